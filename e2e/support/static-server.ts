@@ -1,0 +1,59 @@
+import { createReadStream, statSync } from "node:fs";
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".woff2": "font/woff2",
+};
+
+export interface StaticServerOptions {
+  /** Folder to serve; defaults to the built module in dist/. */
+  root?: string;
+  /** Paths (as requested, e.g. "/env/env.uat") answered 404 even when the file exists. */
+  hide?: ReadonlySet<string>;
+  /** Extra headers on every answer (for instance a Content-Security-Policy). */
+  headers?: Record<string, string>;
+}
+
+export interface StaticServer {
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** A plain static file server on 127.0.0.1 with a random port, as a host app or web server would serve dist/. */
+export async function startStaticServer(options: StaticServerOptions = {}): Promise<StaticServer> {
+  const root = resolve(options.root ?? "dist");
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value);
+    if (options.hide?.has(path)) return notFound(res);
+    const file = normalize(join(root, path.endsWith("/") ? `${path}index.html` : path));
+    if (file !== root && !file.startsWith(root + sep)) return notFound(res);
+    try {
+      if (!statSync(file).isFile()) return notFound(res);
+    } catch {
+      return notFound(res);
+    }
+    res.setHeader("Content-Type", TYPES[extname(file)] ?? "application/octet-stream");
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+function notFound(res: ServerResponse): void {
+  res.statusCode = 404;
+  res.end("not found");
+}

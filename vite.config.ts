@@ -1,0 +1,36 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+
+// The environment files are read with fetch at start-up and a missing one must stop start-up. The dev
+// server's single-page fallback would answer any unknown path with index.html, so a missing env file
+// gets a real 404 here, as it does from any static file server that serves dist/.
+function envFilesNotFound(): Plugin {
+  return {
+    name: "guest-env-files-404",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? "").split("?")[0] ?? "";
+        const match = /^\/env\/([^/]+)$/.exec(path);
+        if (match?.[1] && !existsSync(join(server.config.publicDir, "env", match[1]))) {
+          res.statusCode = 404;
+          res.end("not found");
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  base: "./",
+  plugins: [envFilesNotFound()],
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+  },
+  server: { host: "127.0.0.1", strictPort: true },
+});
