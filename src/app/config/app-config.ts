@@ -1,0 +1,45 @@
+import { type AppEnv, APP_ENVS, AppEnv as AppEnvs, appEnvFileName, appEnvFromName } from "./app-env";
+import type { EnvAssetReader } from "./env-asset-reader";
+import { DEFAULT_ENV_CONFIG, type EnvConfig, envConfigFromMap } from "./env-config";
+import { parseEnvFile } from "./env-file-parser";
+
+/** The loaded configuration: the default environment and the settings of each environment. */
+export class AppConfig {
+  /** The last loaded configuration; `kPlaceholder` until `load` completes. */
+  static instance: AppConfig;
+
+  readonly env: AppEnv;
+  readonly configs: ReadonlyMap<AppEnv, EnvConfig>;
+
+  constructor(env: AppEnv, configs: ReadonlyMap<AppEnv, EnvConfig>) {
+    this.env = env;
+    this.configs = new Map(configs);
+    Object.freeze(this);
+  }
+
+  /** The settings of `env`, or the defaults when there are none for it. */
+  get current(): EnvConfig {
+    return this.configs.get(this.env) ?? DEFAULT_ENV_CONFIG;
+  }
+
+  /**
+   * Reads the dev file's APP_ENV, then the four files in load order, one after another. A missing or empty
+   * file fails the whole load with the reader's error; nothing is stored then.
+   */
+  static async load(read: EnvAssetReader): Promise<AppConfig> {
+    const devFile = parseEnvFile(await read(appEnvFileName(AppEnvs.dev)));
+    const env = appEnvFromName(devFile.get("APP_ENV") ?? AppEnvs.dev);
+    const configs = new Map<AppEnv, EnvConfig>();
+    for (const each of APP_ENVS) {
+      configs.set(each, envConfigFromMap(parseEnvFile(await read(appEnvFileName(each)))));
+    }
+    const loaded = new AppConfig(env, configs);
+    AppConfig.instance = loaded;
+    return loaded;
+  }
+}
+
+/** The configuration before anything is loaded: dev, with no settings, so `current` gives the defaults. */
+export const kPlaceholder: AppConfig = new AppConfig(AppEnvs.dev, new Map());
+
+AppConfig.instance = kPlaceholder;

@@ -1,0 +1,29 @@
+import { EnvFileEmptyError, EnvFileNotFoundError, EnvFileReadError } from "./env-file-errors";
+
+/** Reads one environment file by its exact name as UTF-8 text; fails when it is missing or empty. */
+export type EnvAssetReader = (fileName: string) => Promise<string>;
+
+export interface EnvAssetReaderOptions {
+  /** The platform's fetch. */
+  readonly fetch: typeof fetch;
+  /** The page's base URL; the files lie beside it under env/. */
+  readonly baseUrl: string;
+}
+
+/** The files ship beside index.html under env/ and are fetched relative to the page. */
+export function createEnvAssetReader(options: EnvAssetReaderOptions): EnvAssetReader {
+  return async (fileName) => {
+    const url = new URL(`env/${encodeURIComponent(fileName)}`, options.baseUrl).href;
+    let response: Response;
+    try {
+      response = await options.fetch(url);
+    } catch (cause) {
+      throw new EnvFileReadError(fileName, url, undefined, { cause });
+    }
+    if (response.status === 404) throw new EnvFileNotFoundError(fileName, url);
+    if (!response.ok) throw new EnvFileReadError(fileName, url, response.status);
+    const bytes = await response.arrayBuffer();
+    if (bytes.byteLength === 0) throw new EnvFileEmptyError(fileName, url);
+    return new TextDecoder("utf-8").decode(bytes);
+  };
+}

@@ -1,0 +1,8 @@
+import { useAtomValue } from "jotai";
+import type { AsyncProvider, AsyncValue } from "./async-provider";
+import { useContainer } from "./hooks";
+
+/** Watches an asynchronous provider: the component re-renders on each change of its state. */
+export function useAsyncValue<T>(provider: AsyncProvider<T>): AsyncValue<T> {
+  return useAtomValue(provider.stateAtom, { store: useContainer() });
+}

@@ -1,0 +1,82 @@
+import { AppLogger } from "../logger/app-logger";
+import type { SecureStorage } from "../storage/secure-storage";
+import type { HttpClient } from "./http-client";
+import type { HttpFailure } from "./http-failure";
+import type { HttpResponse } from "./http-response";
+import { type ErrorHandler, QueuedInterceptor } from "./interceptor";
+import { isJsonObject } from "./json";
+
+/** The refresh answer's "token" holds a JSON value that is not text. */
+export class RefreshAnswerError extends Error {
+  override readonly name = "RefreshAnswerError";
+  constructor(readonly url: string) {
+    super(`The refresh answer from ${url} has a "token" that is not a string.`);
+  }
+}
+
+/**
+ * On a 401, renews the access token once with the stored refresh token and sends the failed request
+ * again through the refresh client; when that cannot be done, signs out and lets the 401 through.
+ * Failures are handled one at a time: a 401 that waited behind a refresh finds `isRefreshing` still true
+ * (the queue hands over before the flag is cleared) and is passed on without a refresh of its own.
+ */
+export class AuthRefreshInterceptor extends QueuedInterceptor {
+  isRefreshing = false;
+
+  constructor(
+    readonly storage: SecureStorage,
+    readonly refreshClient: HttpClient,
+    readonly onUnauthorized: () => void,
+  ) {
+    super();
+  }
+
+  override async onError(failure: HttpFailure, handler: ErrorHandler): Promise<void> {
+    // Decided before any wait, so a failure that waited in the queue sees the flag as it is at handover.
+    if (failure.response?.status !== 401 || this.isRefreshing) {
+      handler.next(failure);
+      return;
+    }
+    this.isRefreshing = true;
+    try {
+      let repeated: HttpResponse | undefined;
+      try {
+        repeated = await this.#refreshAndRepeat(failure);
+      } catch (error) {
+        AppLogger.e("Token refresh failed", error);
+      }
+      if (repeated !== undefined) {
+        handler.resolve(repeated);
+        return;
+      }
+      try {
+        this.onUnauthorized();
+      } catch (error) {
+        AppLogger.e("The unauthorized callback failed", error);
+      }
+      // The caller gets the first 401, never the failure of the refresh call or of the repetition.
+      handler.next(failure);
+    } finally {
+      this.isRefreshing = false;
+    }
+  }
+
+  /** The answer to the repeated request, or undefined when no new token came (sign out). */
+  async #refreshAndRepeat(failure: HttpFailure): Promise<HttpResponse | undefined> {
+    const refreshToken = await this.storage.read();
+    if (refreshToken === undefined || refreshToken === "") return undefined;
+    const answer = await this.refreshClient.request({
+      method: "POST",
+      path: "/auth/refresh",
+      data: { refreshToken },
+    });
+    const token = isJsonObject(answer.data) ? answer.data.token : undefined;
+    if (token === undefined || token === null || token === "") return undefined;
+    if (typeof token !== "string") throw new RefreshAnswerError(answer.url);
+    await this.storage.writeToken(token);
+    // Exactly as last sent (host base URL and headers of the first attempt), only the bearer is new.
+    const repeat = failure.request.copy();
+    repeat.headers.set("Authorization", `Bearer ${token}`);
+    return await this.refreshClient.fetch(repeat);
+  }
+}

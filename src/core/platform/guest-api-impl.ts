@@ -1,0 +1,19 @@
+import { routerProvider } from "../../app/router/router-provider";
+import { guestContainer } from "../guest-container";
+import { nativeResultProvider } from "./native-result-provider";
+import type { CodecMap } from "./relay/codec-value";
+import type { GuestApi } from "./relay/guest-api";
+
+/** The module's answers to the host's calls; it reaches the long-lived objects through `guestContainer`. */
+export class GuestApiImpl implements GuestApi {
+  onNativeResult(key: string, data: CodecMap | null): void {
+    nativeResultProvider.read(guestContainer()).setResult(key, data);
+  }
+
+  /** Switches the router to `route` in place of the current location; unknown routes are the router's. */
+  async openGuestPage(route: string): Promise<void> {
+    await guestContainer().get(routerProvider).navigate(route, { replace: true });
+  }
+
+  openMiniProgram(): void {}
+}

@@ -1,0 +1,109 @@
+import { NativeHeaders } from "../network/native-headers";
+import { type BinaryMessenger, defaultBinaryMessenger } from "./binary-messenger";
+import { HostMethodChannel } from "./method-channel";
+import { ObservableValue } from "./observable-value";
+import { type CodecMap, type CodecValue, describeKind } from "./relay/codec-value";
+import type { MethodCall } from "./relay/standard-method-codec";
+import { ValueShapeError } from "./relay/value-shape-error";
+
+export const GUEST_RUNTIME_CHANNEL = "com.corvanta.velloria/guest_runtime";
+
+export const WAITING_STATUS_TEXT = "等待原生初始化…（请通过「Guest 首页」或首页第 5 个 Tab 打开）";
+
+export function initializedStatusText(headerCount: number): string {
+  return `已接收原生初始化数据（${headerCount} 个 header）`;
+}
+
+/** The start-up data of one "init" call, checked in full before any of it is applied. */
+interface InitData {
+  readonly arguments: CodecMap;
+  readonly headers: Map<string, string>;
+  readonly baseUrl: string;
+}
+
+/**
+ * The module's end of the runtime channel, through which the host hands over its start-up data: the
+ * headers and base URL that every API call carries. It keeps what it received in four observable
+ * values and copies headers and base URL into `NativeHeaders` for the network layer.
+ */
+export class GuestRuntimeBridge {
+  static #instance: GuestRuntimeBridge | undefined;
+
+  /** The bridge, created on first access over the page's messenger. */
+  static get instance(): GuestRuntimeBridge {
+    GuestRuntimeBridge.#instance ??= new GuestRuntimeBridge(defaultBinaryMessenger());
+    return GuestRuntimeBridge.#instance;
+  }
+
+  readonly channel: HostMethodChannel;
+  readonly headers = new ObservableValue<ReadonlyMap<string, string>>(new Map());
+  readonly baseUrl = new ObservableValue<string>("");
+  readonly initArguments = new ObservableValue<ReadonlyMap<string, CodecValue>>(new Map());
+  readonly statusText = new ObservableValue<string>(WAITING_STATUS_TEXT);
+
+  private constructor(messenger: BinaryMessenger) {
+    this.channel = new HostMethodChannel(GUEST_RUNTIME_CHANNEL, undefined, messenger);
+  }
+
+  /** Installs `handle` on the runtime channel, replacing any handler installed before. */
+  init(): void {
+    this.channel.setMethodCallHandler((call) => this.handle(call));
+  }
+
+  /** Answers one call of the runtime channel with the value of its success envelope. */
+  async handle(call: MethodCall): Promise<CodecValue> {
+    if (call.method !== "init") return null;
+    // Every check runs before the first assignment: a bad "baseUrl" must not leave the new headers
+    // showing while the network layer still sends the old ones.
+    const data = readInitData(call.arguments);
+    this.#apply(data);
+    return new Map<string, CodecValue>([
+      ["ok", true],
+      ["headerCount", data.headers.size],
+    ]);
+  }
+
+  #apply(data: InitData): void {
+    // The shared values first, then the observables: listeners that react by sending a request
+    // already find the new headers and base URL in place.
+    NativeHeaders.current.clear();
+    for (const [name, value] of data.headers) NativeHeaders.current.set(name, value);
+    NativeHeaders.baseUrl = data.baseUrl;
+    this.headers.value = new Map(data.headers);
+    this.baseUrl.value = data.baseUrl;
+    this.initArguments.value = data.arguments;
+    this.statusText.value = initializedStatusText(data.headers.size);
+  }
+}
+
+function readInitData(args: CodecValue): InitData {
+  const map = args === null ? new Map<CodecValue, CodecValue>() : args;
+  if (!(map instanceof Map)) throw new ValueShapeError('The arguments of "init"', "a map or null", describeKind(map));
+  for (const key of map.keys()) {
+    if (typeof key !== "string") {
+      throw new ValueShapeError('The arguments of "init"', "a map with text keys", `a key that is ${describeKind(key)}`);
+    }
+  }
+  const textKeyed = map as unknown as CodecMap;
+  return { arguments: textKeyed, headers: readHeaders(textKeyed.get("headers")), baseUrl: readBaseUrl(textKeyed.get("baseUrl")) };
+}
+
+function readHeaders(value: CodecValue | undefined): Map<string, string> {
+  const headers = new Map<string, string>();
+  if (value === undefined || value === null) return headers;
+  if (!(value instanceof Map)) throw new ValueShapeError('"headers" of "init"', "a map of text to text", describeKind(value));
+  for (const [name, text] of value) {
+    if (typeof name !== "string" || typeof text !== "string") {
+      const found = typeof name !== "string" ? `a name that is ${describeKind(name)}` : `the value of "${name}" is ${describeKind(text)}`;
+      throw new ValueShapeError('"headers" of "init"', "a map of text to text", found);
+    }
+    headers.set(name, text);
+  }
+  return headers;
+}
+
+function readBaseUrl(value: CodecValue | undefined): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new ValueShapeError('"baseUrl" of "init"', "a text", describeKind(value));
+  return value;
+}

@@ -1,0 +1,34 @@
+import { type BinaryMessenger, defaultBinaryMessenger } from "./binary-messenger";
+import type { CodecValue } from "./relay/codec-value";
+import { describeFailure, isCodedFailure } from "./relay/coded-failure";
+import { type MethodCall, StandardMethodCodec } from "./relay/standard-method-codec";
+
+/** Answers one method call with the value of its success envelope; a failure becomes the error envelope. */
+export type MethodCallHandler = (call: MethodCall) => Promise<CodecValue> | CodecValue;
+
+/**
+ * A named channel of method calls, with the standard method codec. Every call the host makes gets an
+ * envelope back: a failing handler (or a call that does not decode) answers with code "error" and the
+ * failure's description, or with the code of a `CodedFailure`.
+ */
+export class HostMethodChannel {
+  constructor(
+    readonly name: string,
+    readonly codec: StandardMethodCodec = StandardMethodCodec.instance,
+    readonly messenger: BinaryMessenger = defaultBinaryMessenger(),
+  ) {}
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    if (!handler) return this.messenger.setMessageHandler(this.name, null);
+    this.messenger.setMessageHandler(this.name, async (bytes) => {
+      try {
+        return this.codec.encodeSuccessEnvelope(await handler(this.codec.decodeMethodCall(bytes)));
+      } catch (error) {
+        if (isCodedFailure(error)) {
+          return this.codec.encodeErrorEnvelope(error.code, error.failureMessage, error.details);
+        }
+        return this.codec.encodeErrorEnvelope("error", describeFailure(error), null);
+      }
+    });
+  }
+}

@@ -1,0 +1,201 @@
+import { CodecMalformedError, CodecTruncatedError } from "./codec-errors";
+
+const TWO_POW_32 = 2 ** 32;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * Reads one message, little-endian. Every read checks the bytes that remain first, so a size prefix
+ * larger than the rest of the message is rejected before anything is allocated for it.
+ */
+export class CodecReader {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  #pos = 0;
+
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get position(): number {
+    return this.#pos;
+  }
+
+  get remaining(): number {
+    return this.#bytes.length - this.#pos;
+  }
+
+  uint8(what: string): number {
+    this.#need(1, what);
+    return this.#bytes[this.#pos++] as number;
+  }
+
+  int32(what: string): number {
+    this.#need(4, what);
+    const value = this.#view.getInt32(this.#pos, true);
+    this.#pos += 4;
+    return value;
+  }
+
+  /** An int64: a `number` when it is a safe integer, else a `bigint` (never rounded). */
+  int64(what: string): number | bigint {
+    this.#need(8, what);
+    const low = this.#view.getUint32(this.#pos, true);
+    const high = this.#view.getInt32(this.#pos + 4, true);
+    const at = this.#pos;
+    this.#pos += 8;
+    if (high >= -0x200000 && high < 0x200000) {
+      const value = high * TWO_POW_32 + low;
+      if (Number.isSafeInteger(value)) return value;
+    }
+    return this.#view.getBigInt64(at, true);
+  }
+
+  float64(what: string): number {
+    this.#need(8, what);
+    const value = this.#view.getFloat64(this.#pos, true);
+    this.#pos += 8;
+    return value;
+  }
+
+  /** Skips the padding up to the next multiple of `alignment` from the start of the message. */
+  align(alignment: number, what: string): void {
+    const rest = this.#pos % alignment;
+    if (rest === 0) return;
+    this.#need(alignment - rest, `padding before ${what}`);
+    this.#pos += alignment - rest;
+  }
+
+  size(what: string): number {
+    const first = this.uint8(`size of ${what}`);
+    if (first < 254) return first;
+    if (first === 254) {
+      this.#need(2, `size of ${what}`);
+      const value = this.#view.getUint16(this.#pos, true);
+      this.#pos += 2;
+      return value;
+    }
+    this.#need(4, `size of ${what}`);
+    const value = this.#view.getUint32(this.#pos, true);
+    this.#pos += 4;
+    return value;
+  }
+
+  /**
+   * Checks, before a collection of `count` items is allocated, that the message can hold them at
+   * `minBytesEach` bytes per item.
+   */
+  expectItems(count: number, minBytesEach: number, what: string): void {
+    this.#need(count * minBytesEach, what);
+  }
+
+  bytes(length: number, what: string): Uint8Array {
+    this.#need(length, what);
+    const value = this.#bytes.slice(this.#pos, this.#pos + length);
+    this.#pos += length;
+    return value;
+  }
+
+  int32Elements(count: number, what: string): Int32Array {
+    this.#need(count * 4, what);
+    const values = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      values[i] = this.#view.getInt32(this.#pos, true);
+      this.#pos += 4;
+    }
+    return values;
+  }
+
+  int64Elements(count: number, what: string): BigInt64Array {
+    this.#need(count * 8, what);
+    const values = new BigInt64Array(count);
+    for (let i = 0; i < count; i++) {
+      values[i] = this.#view.getBigInt64(this.#pos, true);
+      this.#pos += 8;
+    }
+    return values;
+  }
+
+  float64Elements(count: number, what: string): Float64Array {
+    this.#need(count * 8, what);
+    const values = new Float64Array(count);
+    for (let i = 0; i < count; i++) {
+      values[i] = this.#view.getFloat64(this.#pos, true);
+      this.#pos += 8;
+    }
+    return values;
+  }
+
+  /** `length` bytes of UTF-8; invalid UTF-8 is a malformed message, never replaced silently. */
+  text(length: number, what: string): string {
+    this.#need(length, what);
+    const start = this.#pos;
+    const end = start + length;
+    const bytes = this.#bytes;
+    // Short texts (keys, codes, names) are decoded by hand: cheaper than a decoder call.
+    if (length <= 64) {
+      const value = decodeShortUtf8(bytes, start, end);
+      if (value === undefined) throw new CodecMalformedError(start, `${what} is not valid UTF-8.`);
+      this.#pos = end;
+      return value;
+    }
+    try {
+      const value = strictUtf8.decode(bytes.subarray(start, end));
+      this.#pos = end;
+      return value;
+    } catch (error) {
+      throw new CodecMalformedError(start, `${what} is not valid UTF-8.`, { cause: error });
+    }
+  }
+
+  #need(count: number, what: string): void {
+    const remaining = this.#bytes.length - this.#pos;
+    if (count > remaining) throw new CodecTruncatedError(this.#pos, count, remaining, what);
+  }
+}
+
+/**
+ * Strict UTF-8 of a short byte range: overlong forms, surrogates, values beyond U+10FFFF and cut
+ * sequences give `undefined`, as the fatal TextDecoder would throw.
+ */
+function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | undefined {
+  let result = "";
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i++] as number;
+    if (b0 < 0x80) {
+      result += String.fromCharCode(b0);
+      continue;
+    }
+    let code: number;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      if (i >= end) return undefined;
+      const b1 = bytes[i++] as number;
+      if ((b1 & 0xc0) !== 0x80) return undefined;
+      code = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      if (i + 1 >= end) return undefined;
+      const b1 = bytes[i++] as number;
+      const b2 = bytes[i++] as number;
+      const low = b0 === 0xe0 ? 0xa0 : 0x80;
+      const high = b0 === 0xed ? 0x9f : 0xbf;
+      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80) return undefined;
+      code = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      if (i + 2 >= end) return undefined;
+      const b1 = bytes[i++] as number;
+      const b2 = bytes[i++] as number;
+      const b3 = bytes[i++] as number;
+      const low = b0 === 0xf0 ? 0x90 : 0x80;
+      const high = b0 === 0xf4 ? 0x8f : 0xbf;
+      if (b1 < low || b1 > high || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return undefined;
+      code = (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
+      result += String.fromCharCode(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
+      continue;
+    } else {
+      return undefined;
+    }
+    result += String.fromCharCode(code);
+  }
+  return result;
+}

@@ -1,0 +1,57 @@
+import { asTextKeyedMap, type CodecMap, type CodecValue, type CustomCodecValue, describeKind } from "./codec-value";
+import { deepEquals, deepHash } from "./deep-equals";
+import { formatCodecValue } from "./format-codec-value";
+import { ValueShapeError } from "./value-shape-error";
+
+/** The messaging record that `RelayCodec` carries under its own type tag (129). */
+export class NativeResult implements CustomCodecValue {
+  readonly key: string | null;
+  readonly data: CodecMap | null;
+
+  constructor(fields: { readonly key?: string | null; readonly data?: CodecMap | null } = {}) {
+    this.key = fields.key ?? null;
+    this.data = fields.data ?? null;
+  }
+
+  /** The list form [key, data], absent fields as null. */
+  toList(): CodecValue[] {
+    return [this.key, this.data];
+  }
+
+  encode(): CodecValue[] {
+    return this.toList();
+  }
+
+  /** Builds a record from its list form: [text or null, map with text keys or null, …]. */
+  static decode(value: CodecValue): NativeResult {
+    if (!Array.isArray(value) || value.length < 2) {
+      const found = Array.isArray(value) ? `a list of ${value.length}` : describeKind(value);
+      throw new ValueShapeError("A NativeResult", "a list of two elements", found);
+    }
+    const [key, data] = value;
+    if (key !== null && typeof key !== "string") {
+      throw new ValueShapeError("The key of a NativeResult", "a text or null", describeKind(key));
+    }
+    if (data !== null && !(data instanceof Map)) {
+      throw new ValueShapeError("The data of a NativeResult", "a map or null", describeKind(data));
+    }
+    return new NativeResult({
+      key: key ?? null,
+      data: data === null || data === undefined ? null : asTextKeyedMap(data, "The data of a NativeResult"),
+    });
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof NativeResult)) return false;
+    return deepEquals(this.key, other.key) && deepEquals(this.data, other.data);
+  }
+
+  hashCode(): number {
+    return deepHash(["NativeResult", this.key, this.data]);
+  }
+
+  toString(): string {
+    return `NativeResult(key: ${this.key ?? "null"}, data: ${formatCodecValue(this.data)})`;
+  }
+}

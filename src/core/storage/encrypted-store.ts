@@ -1,0 +1,143 @@
+import { get, getMany, set, type UseStore, update } from "idb-keyval";
+import { openIndexedDbStore } from "./indexed-db-store";
+import { SecureStorageError } from "./secure-storage-error";
+
+/** A text key-value store whose values never stand in clear text. */
+export interface SecureKeyValueStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+}
+
+export interface EncryptedStorePlatform {
+  readonly indexedDB: IDBFactory;
+  readonly crypto: Crypto;
+}
+
+export const SECURE_DATABASE = "guest-secure-storage";
+const OBJECT_STORE = "values";
+/** The entry that holds the AES key; the module's own keys ("auth_token", ...) never take this name. */
+export const KEY_ENTRY = "secure_storage_key";
+const IV_BYTES = 12;
+
+/** What is stored per key: the AES-GCM nonce and the ciphertext with its tag. */
+interface SealedValue {
+  readonly iv: Uint8Array;
+  readonly data: ArrayBuffer;
+}
+
+function isSealedValue(value: unknown): value is SealedValue {
+  const record = value as Partial<SealedValue> | null | undefined;
+  return (
+    record?.iv instanceof Uint8Array &&
+    record.iv.byteLength === IV_BYTES &&
+    record.data instanceof ArrayBuffer
+  );
+}
+
+function isAesKey(value: unknown): value is CryptoKey {
+  const key = value as Partial<CryptoKey> | null | undefined;
+  return (
+    key?.type === "secret" && key.algorithm?.name === "AES-GCM" && key.usages?.includes("decrypt") === true
+  );
+}
+
+// UTF-16 code units, little-endian: every JavaScript string (lone surrogates too) comes back unchanged.
+function encodeText(text: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(text.length * 2);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < text.length; i += 1) view.setUint16(i * 2, text.charCodeAt(i), true);
+  return bytes;
+}
+
+function decodeText(buffer: ArrayBuffer): string | undefined {
+  if (buffer.byteLength % 2 !== 0) return undefined;
+  const view = new DataView(buffer);
+  let text = "";
+  for (let i = 0; i < buffer.byteLength; i += 2) text += String.fromCharCode(view.getUint16(i, true));
+  return text;
+}
+
+function systemPlatform(): EncryptedStorePlatform {
+  return { indexedDB: globalThis.indexedDB, crypto: globalThis.crypto };
+}
+
+/**
+ * Values sealed with AES-GCM under one non-extractable key that lives in the same IndexedDB database,
+ * a fresh nonce per write, and the key name bound as additional data (a value copied under another key
+ * does not open). A value that does not open (tampered, key lost or replaced) reads as absent; failures
+ * of IndexedDB or WebCrypto themselves reach the caller as SecureStorageError.
+ */
+export class EncryptedStore implements SecureKeyValueStore {
+  readonly #store: UseStore;
+  readonly #crypto: Crypto;
+  readonly #database: string;
+
+  constructor(platform: EncryptedStorePlatform = systemPlatform(), database = SECURE_DATABASE) {
+    this.#crypto = platform.crypto;
+    this.#database = database;
+    this.#store = openIndexedDbStore(platform.indexedDB, database, OBJECT_STORE);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    let entries: unknown[];
+    try {
+      entries = await getMany([KEY_ENTRY, key], this.#store);
+    } catch (cause) {
+      throw new SecureStorageError(key, "read", this.#database, { cause });
+    }
+    const [aesKey, sealed] = entries;
+    if (!isAesKey(aesKey) || !isSealedValue(sealed)) return undefined;
+    const subtle = this.#subtle(key, "read");
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle.decrypt(this.#params(key, sealed.iv), aesKey, sealed.data);
+    } catch {
+      return undefined;
+    }
+    return decodeText(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    try {
+      const aesKey = await this.#key(key);
+      const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await this.#subtle(key, "write").encrypt(this.#params(key, iv), aesKey, encodeText(value));
+      const sealed: SealedValue = { iv, data };
+      await set(key, sealed, this.#store);
+    } catch (cause) {
+      if (cause instanceof SecureStorageError) throw cause;
+      throw new SecureStorageError(key, "write", this.#database, { cause });
+    }
+  }
+
+  #params(key: string, iv: Uint8Array): AesGcmParams {
+    return {
+      name: "AES-GCM",
+      iv: iv as Uint8Array<ArrayBuffer>,
+      additionalData: new TextEncoder().encode(key),
+    };
+  }
+
+  #subtle(key: string, operation: "read" | "write"): SubtleCrypto {
+    const subtle = this.#crypto?.subtle;
+    if (!subtle) {
+      const cause = new Error("WebCrypto is not available (the page is not a secure context).");
+      throw new SecureStorageError(key, operation, this.#database, { cause });
+    }
+    return subtle;
+  }
+
+  /** The stored key, or a new one; when two writers race, the first stored key wins for both. */
+  async #key(forKey: string): Promise<CryptoKey> {
+    const existing = await get<unknown>(KEY_ENTRY, this.#store);
+    if (isAesKey(existing)) return existing;
+    const fresh = await this.#subtle(forKey, "write").generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    await update<unknown>(KEY_ENTRY, (old) => (isAesKey(old) ? old : fresh), this.#store);
+    const stored = await get<unknown>(KEY_ENTRY, this.#store);
+    if (!isAesKey(stored)) throw new Error("The new encryption key was not kept by IndexedDB.");
+    return stored;
+  }
+}

@@ -1,0 +1,66 @@
+import type { JsonObject, JsonValue } from "../../core/network/json";
+import { describeJsonType, LoginResponseDecodeError } from "./login-response-decode-error";
+import { hashRecord, SECRET_MASK } from "./record-hash";
+
+function requiredText(json: JsonObject, key: string): string {
+  const value: JsonValue | undefined = Object.hasOwn(json, key) ? json[key] : undefined;
+  if (typeof value !== "string") throw new LoginResponseDecodeError(key, describeJsonType(value));
+  return value;
+}
+
+function optionalText(json: JsonObject, key: string): string | null {
+  const value: JsonValue | undefined = Object.hasOwn(json, key) ? json[key] : undefined;
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new LoginResponseDecodeError(key, describeJsonType(value));
+  return value;
+}
+
+/** The answer of a successful login. None is `null`, as in the JSON it comes from. */
+export class LoginResponse {
+  constructor(
+    readonly token: string,
+    readonly userId: string,
+    readonly nickname: string | null = null,
+    readonly refreshToken: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Strict: "token" and "userId" must be strings; "nickname" and "refreshToken" strings, null or absent. */
+  static fromJson(json: JsonObject): LoginResponse {
+    return new LoginResponse(
+      requiredText(json, "token"),
+      requiredText(json, "userId"),
+      optionalText(json, "nickname"),
+      optionalText(json, "refreshToken"),
+    );
+  }
+
+  toJson(): { token: string; userId: string; nickname: string | null; refreshToken: string | null } {
+    return {
+      token: this.token,
+      userId: this.userId,
+      nickname: this.nickname,
+      refreshToken: this.refreshToken,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof LoginResponse &&
+      other.token === this.token &&
+      other.userId === this.userId &&
+      other.nickname === this.nickname &&
+      other.refreshToken === this.refreshToken
+    );
+  }
+
+  get hashCode(): number {
+    return hashRecord("LoginResponse", this.token, this.userId, this.nickname, this.refreshToken);
+  }
+
+  toString(): string {
+    const refresh = this.refreshToken === null ? "null" : SECRET_MASK;
+    return `LoginResponse(token: ${SECRET_MASK}, userId: ${this.userId}, nickname: ${this.nickname}, refreshToken: ${refresh})`;
+  }
+}

@@ -1,0 +1,24 @@
+import { type ReactNode, useMemo, useSyncExternalStore } from "react";
+import { AppLocalizationsContext } from "./app-localizations-context";
+import { localizationsForDevice } from "./app-localizations-delegate";
+import type { DeviceLanguages } from "./device-languages";
+
+export interface AppLocalizationsScopeProps {
+  readonly languages: DeviceLanguages;
+  readonly children?: ReactNode;
+}
+
+/** Resolves the device languages to a text set and re-resolves whenever they change. */
+export function AppLocalizationsScope({ languages, children }: AppLocalizationsScopeProps) {
+  // The key is the resolved language, so an unrelated change of preferred languages re-renders nothing.
+  const language = useSyncExternalStore(
+    languages.subscribe,
+    () => localizationsForDevice(languages.current()).language,
+  );
+  const resolved = useMemo(() => localizationsForDevice([language]), [language]);
+  return (
+    <AppLocalizationsContext.Provider value={resolved}>
+      {children}
+    </AppLocalizationsContext.Provider>
+  );
+}
