@@ -16,9 +16,5 @@ export function AppLocalizationsScope({ languages, children }: AppLocalizationsS
     () => localizationsForDevice(languages.current()).language,
   );
   const resolved = useMemo(() => localizationsForDevice([language]), [language]);
-  return (
-    <AppLocalizationsContext.Provider value={resolved}>
-      {children}
-    </AppLocalizationsContext.Provider>
-  );
+  return <AppLocalizationsContext.Provider value={resolved}>{children}</AppLocalizationsContext.Provider>;
 }

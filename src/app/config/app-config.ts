@@ -1,4 +1,4 @@
-import { type AppEnv, APP_ENVS, AppEnv as AppEnvs, appEnvFileName, appEnvFromName } from "./app-env";
+import { APP_ENVS, type AppEnv, AppEnv as AppEnvs, appEnvFileName, appEnvFromName } from "./app-env";
 import type { EnvAssetReader } from "./env-asset-reader";
 import { DEFAULT_ENV_CONFIG, type EnvConfig, envConfigFromMap } from "./env-config";
 import { parseEnvFile } from "./env-file-parser";

@@ -93,7 +93,10 @@ export class AsyncProvider<T> {
   /** What observers see, as a Jotai atom. */
   readonly stateAtom: Atom<AsyncValue<T>>;
 
-  constructor(compute: (watch: Getter, context: ComputeContext) => Promise<T>, options: AsyncProviderOptions = {}) {
+  constructor(
+    compute: (watch: Getter, context: ComputeContext) => Promise<T>,
+    options: AsyncProviderOptions = {},
+  ) {
     this.name = options.name;
     const maxRetries = options.maxRetries ?? DEFAULT_MAX_RETRIES;
     const retryDelay = options.retryDelay ?? defaultRetryDelay;
@@ -117,7 +120,8 @@ export class AsyncProvider<T> {
         try {
           return await compute(watch, { signal });
         } catch (error) {
-          if (signal.aborted || watchedFailed || retry >= maxRetries || isProgrammingError(error)) throw error;
+          if (signal.aborted || watchedFailed || retry >= maxRetries || isProgrammingError(error))
+            throw error;
           await delay(retryDelay(retry), signal, timers);
         }
       }

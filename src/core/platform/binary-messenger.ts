@@ -2,7 +2,9 @@ import { FrameMessenger } from "./frame-messenger";
 import { detectHostTransport } from "./transport/detect-host-transport";
 
 /** Answers one message from the host; a `null` answer carries no data. */
-export type BinaryMessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
+export type BinaryMessageHandler = (
+  message: Uint8Array | null,
+) => Promise<Uint8Array | null> | Uint8Array | null;
 
 /**
  * The host bridge below the channels: named channels carrying bytes. A reply of `null` means that

@@ -1,6 +1,11 @@
 import type { BinaryMessageHandler, BinaryMessenger } from "./binary-messenger";
 import { type BridgeFrame, parseFrame, serializeFrame } from "./transport/bridge-frame";
-import { consoleWarn, type HostTransport, type LinkState, type TransportWarn } from "./transport/host-transport";
+import {
+  consoleWarn,
+  type HostTransport,
+  type LinkState,
+  type TransportWarn,
+} from "./transport/host-transport";
 
 const ID_LIMIT = 2 ** 31;
 

@@ -78,23 +78,36 @@ export class GuestRuntimeBridge {
 
 function readInitData(args: CodecValue): InitData {
   const map = args === null ? new Map<CodecValue, CodecValue>() : args;
-  if (!(map instanceof Map)) throw new ValueShapeError('The arguments of "init"', "a map or null", describeKind(map));
+  if (!(map instanceof Map))
+    throw new ValueShapeError('The arguments of "init"', "a map or null", describeKind(map));
   for (const key of map.keys()) {
     if (typeof key !== "string") {
-      throw new ValueShapeError('The arguments of "init"', "a map with text keys", `a key that is ${describeKind(key)}`);
+      throw new ValueShapeError(
+        'The arguments of "init"',
+        "a map with text keys",
+        `a key that is ${describeKind(key)}`,
+      );
     }
   }
   const textKeyed = map as unknown as CodecMap;
-  return { arguments: textKeyed, headers: readHeaders(textKeyed.get("headers")), baseUrl: readBaseUrl(textKeyed.get("baseUrl")) };
+  return {
+    arguments: textKeyed,
+    headers: readHeaders(textKeyed.get("headers")),
+    baseUrl: readBaseUrl(textKeyed.get("baseUrl")),
+  };
 }
 
 function readHeaders(value: CodecValue | undefined): Map<string, string> {
   const headers = new Map<string, string>();
   if (value === undefined || value === null) return headers;
-  if (!(value instanceof Map)) throw new ValueShapeError('"headers" of "init"', "a map of text to text", describeKind(value));
+  if (!(value instanceof Map))
+    throw new ValueShapeError('"headers" of "init"', "a map of text to text", describeKind(value));
   for (const [name, text] of value) {
     if (typeof name !== "string" || typeof text !== "string") {
-      const found = typeof name !== "string" ? `a name that is ${describeKind(name)}` : `the value of "${name}" is ${describeKind(text)}`;
+      const found =
+        typeof name !== "string"
+          ? `a name that is ${describeKind(name)}`
+          : `the value of "${name}" is ${describeKind(text)}`;
       throw new ValueShapeError('"headers" of "init"', "a map of text to text", found);
     }
     headers.set(name, text);
@@ -104,6 +117,7 @@ function readHeaders(value: CodecValue | undefined): Map<string, string> {
 
 function readBaseUrl(value: CodecValue | undefined): string {
   if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new ValueShapeError('"baseUrl" of "init"', "a text", describeKind(value));
+  if (typeof value !== "string")
+    throw new ValueShapeError('"baseUrl" of "init"', "a text", describeKind(value));
   return value;
 }

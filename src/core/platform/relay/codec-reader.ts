@@ -1,6 +1,10 @@
 import { CodecMalformedError, CodecTruncatedError } from "./codec-errors";
+import { type KeyTextCache, MAX_CACHED_KEY_BYTES } from "./key-text-cache";
 
 const TWO_POW_32 = 2 ** 32;
+const floatScratch = new Float64Array(1);
+const floatBytes = new Uint8Array(floatScratch.buffer);
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
@@ -9,12 +13,17 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
  */
 export class CodecReader {
   readonly #bytes: Uint8Array;
-  readonly #view: DataView;
+  #dataView: DataView | undefined;
   #pos = 0;
 
   constructor(bytes: Uint8Array) {
     this.#bytes = bytes;
-    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Made on first need: most messages are texts, maps and small integers that need none. */
+  get #view(): DataView {
+    this.#dataView ??= new DataView(this.#bytes.buffer, this.#bytes.byteOffset, this.#bytes.byteLength);
+    return this.#dataView;
   }
 
   get position(): number {
@@ -32,7 +41,7 @@ export class CodecReader {
 
   int32(what: string): number {
     this.#need(4, what);
-    const value = this.#view.getInt32(this.#pos, true);
+    const value = this.#int32At(this.#pos);
     this.#pos += 4;
     return value;
   }
@@ -40,8 +49,8 @@ export class CodecReader {
   /** An int64: a `number` when it is a safe integer, else a `bigint` (never rounded). */
   int64(what: string): number | bigint {
     this.#need(8, what);
-    const low = this.#view.getUint32(this.#pos, true);
-    const high = this.#view.getInt32(this.#pos + 4, true);
+    const low = this.#int32At(this.#pos) >>> 0;
+    const high = this.#int32At(this.#pos + 4);
     const at = this.#pos;
     this.#pos += 8;
     if (high >= -0x200000 && high < 0x200000) {
@@ -53,9 +62,13 @@ export class CodecReader {
 
   float64(what: string): number {
     this.#need(8, what);
-    const value = this.#view.getFloat64(this.#pos, true);
+    const at = this.#pos;
     this.#pos += 8;
-    return value;
+    if (!LITTLE_ENDIAN) return this.#view.getFloat64(at, true);
+    // Eight byte copies into a scratch float are cheaper than a DataView made for one read.
+    const b = this.#bytes;
+    for (let i = 0; i < 8; i++) floatBytes[i] = b[at + i] as number;
+    return floatScratch[0] as number;
   }
 
   /** Skips the padding up to the next multiple of `alignment` from the start of the message. */
@@ -126,6 +139,17 @@ export class CodecReader {
     return values;
   }
 
+  /** A map key's text: short keys come from `cache`, so repeated keys are decoded once. */
+  keyText(length: number, cache: KeyTextCache): string {
+    if (length > MAX_CACHED_KEY_BYTES) return this.text(length, "map key");
+    this.#need(length, "map key");
+    const start = this.#pos;
+    const value = cache.text(this.#bytes, start, start + length, decodeShortUtf8);
+    if (value === undefined) throw new CodecMalformedError(start, "map key is not valid UTF-8.");
+    this.#pos = start + length;
+    return value;
+  }
+
   /** `length` bytes of UTF-8; invalid UTF-8 is a malformed message, never replaced silently. */
   text(length: number, what: string): string {
     this.#need(length, what);
@@ -146,6 +170,16 @@ export class CodecReader {
     } catch (error) {
       throw new CodecMalformedError(start, `${what} is not valid UTF-8.`, { cause: error });
     }
+  }
+
+  #int32At(at: number): number {
+    const b = this.#bytes;
+    return (
+      (b[at] as number) |
+      ((b[at + 1] as number) << 8) |
+      ((b[at + 2] as number) << 16) |
+      ((b[at + 3] as number) << 24)
+    );
   }
 
   #need(count: number, what: string): void {

@@ -62,7 +62,8 @@ export function isCustomCodecValue(value: unknown): value is CustomCodecValue {
  */
 export function asTextKeyedMap(value: Map<CodecValue, CodecValue>, what: string): CodecMap {
   for (const key of value.keys()) {
-    if (typeof key !== "string") throw new ValueShapeError(what, "a map with text keys", `a key that is ${describeKind(key)}`);
+    if (typeof key !== "string")
+      throw new ValueShapeError(what, "a map with text keys", `a key that is ${describeKind(key)}`);
   }
   return value as unknown as CodecMap;
 }

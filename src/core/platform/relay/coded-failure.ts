@@ -31,7 +31,12 @@ export class CodedFailure extends Error {
 
   /** "CodedFailure(code, message, details, stacktrace)", an absent part written as null. */
   override toString(): string {
-    const parts = [this.code, this.failureMessage ?? "null", formatCodecValue(this.details), this.stacktrace ?? "null"];
+    const parts = [
+      this.code,
+      this.failureMessage ?? "null",
+      formatCodecValue(this.details),
+      this.stacktrace ?? "null",
+    ];
     return `CodedFailure(${parts.join(", ")})`;
   }
 }
@@ -40,7 +45,9 @@ export class CodedFailure extends Error {
 export function isCodedFailure(error: unknown): error is CodedFailure {
   return (
     error instanceof CodedFailure ||
-    (error instanceof Error && error.name === "CodedFailure" && typeof (error as CodedFailure).code === "string")
+    (error instanceof Error &&
+      error.name === "CodedFailure" &&
+      typeof (error as CodedFailure).code === "string")
   );
 }
 

@@ -29,12 +29,14 @@ const operations: readonly Operation[] = [
     run: (api, message) => {
       const args = expectList(message, 2, "onNativeResult");
       const key = args[0];
-      if (typeof key !== "string") throw new ValueShapeError("The key of onNativeResult", "a text", describeKind(key));
+      if (typeof key !== "string")
+        throw new ValueShapeError("The key of onNativeResult", "a text", describeKind(key));
       const data = args[1];
       if (data !== null && !(data instanceof Map)) {
         throw new ValueShapeError("The data of onNativeResult", "a map or null", describeKind(data));
       }
-      const map = data === null || data === undefined ? null : asTextKeyedMap(data, "The data of onNativeResult");
+      const map =
+        data === null || data === undefined ? null : asTextKeyedMap(data, "The data of onNativeResult");
       return () => api.onNativeResult(key, map);
     },
   },
@@ -42,7 +44,8 @@ const operations: readonly Operation[] = [
     name: `${PREFIX}.openGuestPage`,
     run: (api, message) => {
       const route = expectList(message, 1, "openGuestPage")[0];
-      if (typeof route !== "string") throw new ValueShapeError("The route of openGuestPage", "a text", describeKind(route));
+      if (typeof route !== "string")
+        throw new ValueShapeError("The route of openGuestPage", "a text", describeKind(route));
       return () => api.openGuestPage(route);
     },
   },
@@ -72,7 +75,11 @@ export const GuestApi = {
   ): void {
     const messenger = options.messenger ?? defaultBinaryMessenger();
     for (const operation of operations) {
-      const channel = new HostMessageChannel(operation.name + (options.channelSuffix ?? ""), RelayCodec.instance, messenger);
+      const channel = new HostMessageChannel(
+        operation.name + (options.channelSuffix ?? ""),
+        RelayCodec.instance,
+        messenger,
+      );
       if (!api) {
         channel.setMessageHandler(null);
         continue;

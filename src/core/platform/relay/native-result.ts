@@ -1,4 +1,10 @@
-import { asTextKeyedMap, type CodecMap, type CodecValue, type CustomCodecValue, describeKind } from "./codec-value";
+import {
+  asTextKeyedMap,
+  type CodecMap,
+  type CodecValue,
+  type CustomCodecValue,
+  describeKind,
+} from "./codec-value";
 import { deepEquals, deepHash } from "./deep-equals";
 import { formatCodecValue } from "./format-codec-value";
 import { ValueShapeError } from "./value-shape-error";

@@ -28,7 +28,10 @@ export function wrapResponse(failure?: CodedFailure): CodecValue[] {
  * (nobody handles the channel) and a list of two or three elements fail with a `CodedFailure`; a list
  * whose code or message has the wrong kind fails with an `InvalidReplyError`.
  */
-export function extractReplyValueOrThrow(reply: readonly CodecValue[] | null, channelName: string): CodecValue | undefined {
+export function extractReplyValueOrThrow(
+  reply: readonly CodecValue[] | null,
+  channelName: string,
+): CodecValue | undefined {
   if (reply === null) {
     throw new CodedFailure({
       code: "channel-error",
@@ -38,10 +41,16 @@ export function extractReplyValueOrThrow(reply: readonly CodecValue[] | null, ch
   if (reply.length > 1) {
     const [code, message] = reply;
     if (typeof code !== "string") {
-      throw new InvalidReplyError(channelName, `the failure code must be a text, found ${describeKind(code)}.`);
+      throw new InvalidReplyError(
+        channelName,
+        `the failure code must be a text, found ${describeKind(code)}.`,
+      );
     }
     if (message !== null && typeof message !== "string") {
-      throw new InvalidReplyError(channelName, `the failure message must be a text or null, found ${describeKind(message)}.`);
+      throw new InvalidReplyError(
+        channelName,
+        `the failure message must be a text or null, found ${describeKind(message)}.`,
+      );
     }
     throw new CodedFailure({ code, message, details: reply[2] ?? null });
   }

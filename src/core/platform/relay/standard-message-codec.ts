@@ -2,6 +2,7 @@ import { CodecEncodeError, CodecMalformedError } from "./codec-errors";
 import { CodecReader } from "./codec-reader";
 import { type CodecValue, isIntegerNumber } from "./codec-value";
 import { CodecWriter } from "./codec-writer";
+import { KeyTextCache } from "./key-text-cache";
 
 /** Type tags of the standard binary message codec. */
 export const StandardTag = {
@@ -53,6 +54,7 @@ export interface MessageCodec {
 export class StandardMessageCodec implements MessageCodec {
   readonly maxDepth: number;
   readonly #writer = new CodecWriter();
+  readonly #keys = new KeyTextCache();
 
   constructor(options: MessageCodecOptions = {}) {
     this.maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
@@ -113,7 +115,12 @@ export class StandardMessageCodec implements MessageCodec {
 
   /** An integer within 64 bits: tag 3 when it fits 32 bits, else tag 4. */
   writeInteger(writer: CodecWriter, value: number | bigint): void {
-    const small = typeof value === "number" ? value : value >= INT32_MIN_BIG && value <= INT32_MAX_BIG ? Number(value) : undefined;
+    const small =
+      typeof value === "number"
+        ? value
+        : value >= INT32_MIN_BIG && value <= INT32_MAX_BIG
+          ? Number(value)
+          : undefined;
     if (small !== undefined && small >= INT32_MIN && small <= INT32_MAX) {
       writer.uint8(StandardTag.int32);
       return writer.int32(small);
@@ -128,7 +135,11 @@ export class StandardMessageCodec implements MessageCodec {
     else writer.int64FromBigInt(value);
   }
 
-  #writeObject(writer: CodecWriter, value: Exclude<CodecValue, null | boolean | number | bigint | string>, depth: number): void {
+  #writeObject(
+    writer: CodecWriter,
+    value: Exclude<CodecValue, null | boolean | number | bigint | string>,
+    depth: number,
+  ): void {
     if (Array.isArray(value)) {
       this.checkDepth(depth + 1);
       writer.uint8(StandardTag.list);
@@ -240,7 +251,12 @@ export class StandardMessageCodec implements MessageCodec {
         reader.expectItems(count, 2, "map entries");
         const map = new Map<CodecValue, CodecValue>();
         for (let i = 0; i < count; i++) {
-          const key = this.readValue(reader, depth + 1);
+          const keyAt = reader.position;
+          const keyTag = reader.uint8("type tag");
+          const key =
+            keyTag === StandardTag.text
+              ? reader.keyText(reader.size("text"), this.#keys)
+              : this.readValueOfType(keyTag, keyAt, reader, depth + 1);
           map.set(key, this.readValue(reader, depth + 1));
         }
         return map;

@@ -84,7 +84,10 @@ export class StandardMethodCodec {
     const messageAt = reader.position;
     const message = codec.readValue(reader, 0);
     if (message !== null && typeof message !== "string") {
-      throw new CodecMalformedError(messageAt, `the error message must be a text or null, found ${describeKind(message)}.`);
+      throw new CodecMalformedError(
+        messageAt,
+        `the error message must be a text or null, found ${describeKind(message)}.`,
+      );
     }
     return new CodedFailure({ code, message, details: codec.readValue(reader, 0) });
   }

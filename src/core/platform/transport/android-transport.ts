@@ -12,7 +12,11 @@ export interface AndroidGuestHost {
 }
 
 export function isAndroidGuestHost(value: unknown): value is AndroidGuestHost {
-  return typeof value === "object" && value !== null && typeof (value as AndroidGuestHost).postMessage === "function";
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as AndroidGuestHost).postMessage === "function"
+  );
 }
 
 /** Android WebView: frames out through `GuestHost.postMessage`, frames in as its `message` events. */

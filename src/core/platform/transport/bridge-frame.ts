@@ -31,7 +31,8 @@ export function parseFrame(text: unknown): ParsedFrame {
   const fields = json as Record<string, unknown>;
   if (fields.bridge !== BRIDGE_PROTOCOL) return { problem: `"bridge" is not "${BRIDGE_PROTOCOL}"` };
   const { kind, id, channel, data } = fields;
-  if (kind !== "send" && kind !== "reply") return { problem: `"kind" ${JSON.stringify(kind)} is neither "send" nor "reply"` };
+  if (kind !== "send" && kind !== "reply")
+    return { problem: `"kind" ${JSON.stringify(kind)} is neither "send" nor "reply"` };
   if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) {
     return { problem: `"id" must be a non-negative integer` };
   }
@@ -39,6 +40,7 @@ export function parseFrame(text: unknown): ParsedFrame {
   const bytes = data === null ? null : base64ToBytes(data);
   if (bytes === undefined) return { problem: `"data" is not valid base64` };
   if (kind === "reply") return { frame: { kind, id, data: bytes } };
-  if (typeof channel !== "string" || channel === "") return { problem: `a "send" frame needs a "channel" text` };
+  if (typeof channel !== "string" || channel === "")
+    return { problem: `a "send" frame needs a "channel" text` };
   return { frame: { kind, id, channel, data: bytes } };
 }

@@ -57,7 +57,10 @@ export class IframeTransport implements HostTransport {
     const own = win.location.origin;
     // A page of the module's own origin can already reach into this frame directly, so allowing it
     // adds nothing an attacker could use; an opaque origin ("null") is never allowed.
-    this.#allowed = own !== "null" && !options.allowedOrigins.includes(own) ? [...options.allowedOrigins, own] : options.allowedOrigins;
+    this.#allowed =
+      own !== "null" && !options.allowedOrigins.includes(own)
+        ? [...options.allowedOrigins, own]
+        : options.allowedOrigins;
   }
 
   start(events: TransportEvents): void {
@@ -96,7 +99,9 @@ export class IframeTransport implements HostTransport {
       return;
     }
     if (!this.#allowed.includes(event.origin)) {
-      this.#warn(`dropped a frame from the parent at ${event.origin}: that origin is not on the host allow-list.`);
+      this.#warn(
+        `dropped a frame from the parent at ${event.origin}: that origin is not on the host allow-list.`,
+      );
       return;
     }
     const kind = kindOf(event.data);
@@ -120,7 +125,12 @@ export class IframeTransport implements HostTransport {
   }
 
   #timers(): NonNullable<IframeTransportOptions["timers"]> {
-    return this.#options.timers ?? { setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as number) };
+    return (
+      this.#options.timers ?? {
+        setTimeout: (cb, ms) => setTimeout(cb, ms),
+        clearTimeout: (h) => clearTimeout(h as number),
+      }
+    );
   }
 }
 

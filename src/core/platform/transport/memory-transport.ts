@@ -12,7 +12,10 @@ export interface MemoryHostEnd {
  * An in-process link to a host: frames the module posts go to `onPost`, frames the host delivers reach
  * the module synchronously. For hosts written in the same JS context, and for tests that play the host.
  */
-export function createMemoryLink(onPost: (text: string) => void, initial: LinkState = "open"): {
+export function createMemoryLink(
+  onPost: (text: string) => void,
+  initial: LinkState = "open",
+): {
   readonly transport: HostTransport;
   readonly host: MemoryHostEnd;
 } {

@@ -1,0 +1,77 @@
+import "./theme/theme-change.css";
+import Box from "@mui/material/Box";
+import CssBaseline from "@mui/material/CssBaseline";
+import { enUS, zhCN } from "@mui/material/locale";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { useAtomValue } from "jotai";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { RouterProvider } from "react-router";
+import { isWarmup } from "../core/guest-container";
+import { AppLocalizationsScope } from "../l10n/app-localizations-scope";
+import type { DeviceLanguages } from "../l10n/device-languages";
+import { useAppLanguage } from "../l10n/use-app-localizations";
+import { AppToastHost } from "../shared/widgets/app-toast-host";
+import { appEnvProvider } from "./provider/env-providers";
+import { routerProvider } from "./router/router-provider";
+import { AppTheme } from "./theme/app-theme";
+import type { DeviceColorMode } from "./theme/color-mode";
+import { useThemeChange } from "./theme/use-theme-change";
+
+export const APP_TITLE = "Corvanta";
+
+export interface AppProps {
+  /** Runs once, right after the shell's first commit, in both modes. */
+  readonly startTask: () => void;
+  readonly colorMode: DeviceColorMode;
+  readonly languages: DeviceLanguages;
+}
+
+/** The root of the module's UI. In warm-up mode it draws nothing at all, yet its start task still runs. */
+export function App({ startTask, colorMode, languages }: AppProps) {
+  useEffect(() => {
+    let active = true;
+    // Queued behind the current work, before the next event; skipped if the shell has left the UI by then.
+    queueMicrotask(() => {
+      if (active) startTask();
+    });
+    return () => {
+      active = false;
+    };
+  }, [startTask]);
+  if (isWarmup()) return null;
+  return (
+    <AppLocalizationsScope languages={languages}>
+      <Shell colorMode={colorMode} />
+    </AppLocalizationsScope>
+  );
+}
+
+function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
+  const themes = useMemo(() => ({ light: AppTheme.light, dark: AppTheme.dark }), []);
+  const mode = useSyncExternalStore(colorMode.subscribe, colorMode.current);
+  const language = useAppLanguage();
+  // The toolkit's own texts (labels of its controls) follow the same language as the module's texts.
+  const theme = useMemo(
+    () => createTheme(themes[mode], language === "zh" ? zhCN : enUS),
+    [themes, mode, language],
+  );
+  const router = useAtomValue(routerProvider);
+  const env = useAtomValue(appEnvProvider);
+  const { changing, onTransitionEnd } = useThemeChange(mode);
+  return (
+    <ThemeProvider theme={theme}>
+      <title>{APP_TITLE}</title>
+      {/* Which environment the module runs against, for the host's diagnostics and the browser tests. */}
+      <meta name="app-env" content={env} />
+      <CssBaseline />
+      <Box
+        className={changing ? "app-shell app-shell--theme-changing" : "app-shell"}
+        onTransitionEnd={onTransitionEnd}
+        sx={{ minHeight: "100vh", bgcolor: "background.default", color: "text.primary" }}
+      >
+        <RouterProvider router={router} />
+        <AppToastHost mode={mode} />
+      </Box>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,41 @@
+/** The seed colour of both schemes: opaque blue. */
+export const SEED_COLOR = 0xff3b82f6;
+
+/** The colour roles of a scheme that the theme maps onto the component palette. */
+export const COLOR_ROLES = [
+  "primary",
+  "onPrimary",
+  "primaryContainer",
+  "onPrimaryContainer",
+  "secondary",
+  "onSecondary",
+  "secondaryContainer",
+  "onSecondaryContainer",
+  "tertiary",
+  "onTertiary",
+  "error",
+  "onError",
+  "errorContainer",
+  "onErrorContainer",
+  "surface",
+  "onSurface",
+  "surfaceVariant",
+  "onSurfaceVariant",
+  "surfaceContainerLowest",
+  "surfaceContainerLow",
+  "surfaceContainer",
+  "surfaceContainerHigh",
+  "surfaceContainerHighest",
+  "outline",
+  "outlineVariant",
+  "inverseSurface",
+  "inverseOnSurface",
+  "inversePrimary",
+  "shadow",
+  "scrim",
+] as const;
+
+export type ColorRole = (typeof COLOR_ROLES)[number];
+
+/** A colour scheme: each role as a CSS hex colour. */
+export type ColorScheme = Readonly<Record<ColorRole, string>>;

@@ -1,0 +1,33 @@
+/**
+ * Derives the light and dark colour schemes from the seed colour. It runs in Node only (the colour
+ * library is a development dependency): `npx tsx src/app/theme/derive-color-schemes.ts` rewrites
+ * seed-color-schemes.ts, and a unit test checks that the written schemes still match the derivation.
+ */
+import { writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
+import { COLOR_ROLES, type ColorScheme, SEED_COLOR } from "./color-scheme";
+
+export function deriveColorScheme(seed: number, dark: boolean): ColorScheme {
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
+  const entries = COLOR_ROLES.map((role) => [role, hexFromArgb(scheme[role])] as const);
+  return Object.fromEntries(entries) as Record<(typeof COLOR_ROLES)[number], string>;
+}
+
+export function renderSchemesModule(): string {
+  const light = deriveColorScheme(SEED_COLOR, false);
+  const dark = deriveColorScheme(SEED_COLOR, true);
+  return [
+    "// Written by derive-color-schemes.ts from the seed colour; do not edit by hand.",
+    'import type { ColorScheme } from "./color-scheme";',
+    "",
+    `export const lightColorScheme: ColorScheme = ${JSON.stringify(light, null, 2)};`,
+    "",
+    `export const darkColorScheme: ColorScheme = ${JSON.stringify(dark, null, 2)};`,
+    "",
+  ].join("\n");
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  writeFileSync(new URL("./seed-color-schemes.ts", import.meta.url), renderSchemesModule());
+}

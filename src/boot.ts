@@ -1,0 +1,32 @@
+import { setDefaultRoute } from "./app/router/default-route";
+import { main, warmupMain } from "./main";
+
+/** The entries that a host may name in the `entry` parameter. */
+const ENTRIES: ReadonlyMap<string, () => Promise<void>> = new Map([
+  ["main", main],
+  ["warmupMain", warmupMain],
+]);
+
+/** Raised when the page is asked to start an entry that the module does not have. */
+export class UnknownEntryError extends Error {
+  override readonly name = "UnknownEntryError";
+  constructor(readonly entry: string) {
+    super(`Unknown entry "${entry}": the module's entries are ${[...ENTRIES.keys()].join(", ")}.`);
+  }
+}
+
+/**
+ * Starts the entry that the page's `entry` parameter names (main when absent) at the initial route of
+ * its `route` parameter. Both are only looked up and stored, never evaluated. Failures are not caught:
+ * they reach the page's report of uncaught errors.
+ */
+export function boot(search: string): Promise<void> {
+  const params = new URLSearchParams(search);
+  const name = params.get("entry") ?? "main";
+  const entry = ENTRIES.get(name);
+  if (!entry) throw new UnknownEntryError(name);
+  setDefaultRoute(params.get("route"));
+  return entry();
+}
+
+void boot(window.location.search);

@@ -1,0 +1,275 @@
+import type { ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { AppLogger } from "../logger/app-logger";
+import type { SecureStorage } from "../storage/secure-storage";
+import { ApiClient } from "./api-client";
+import type { AuthRefreshInterceptor } from "./auth-refresh-interceptor";
+import type { JsonObject } from "./json";
+import { NativeHeaders } from "./native-headers";
+import { envConfig, freshSecureStorage, nodePlatform } from "./testing/fixtures";
+import { refusedOrigin, sendJson, startTestServer, type TestServer } from "./testing/test-server";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.reset();
+  NativeHeaders.baseUrl = "";
+  NativeHeaders.current.clear();
+  AppLogger.usePlatform(undefined);
+  AppLogger.setEnabled(false);
+});
+
+type Answer = (response: ServerResponse) => void;
+const json =
+  (status: number, body: unknown): Answer =>
+  (response) =>
+    sendJson(response, status, body);
+
+interface Setup {
+  readonly refreshToken?: string | undefined;
+  readonly first?: Answer;
+  readonly refresh?: Answer;
+  readonly repeat?: Answer;
+  readonly envBase?: string;
+}
+
+interface Run {
+  readonly storage: SecureStorage;
+  readonly client: ApiClient;
+  readonly onUnauthorized: ReturnType<typeof vi.fn>;
+}
+
+/** The server answers the first GET with `first`, the refresh call with `refresh`, later GETs with `repeat`. */
+async function setUp(setup: Setup): Promise<Run> {
+  NativeHeaders.baseUrl = `${server.origin}/host/`;
+  NativeHeaders.current.set("X-Host", "h1");
+  let gets = 0;
+  server.handle((request, response) => {
+    if (request.method === "POST" && request.url === "/env/auth/refresh") {
+      (setup.refresh ?? json(200, { token: "new-token" }))(response);
+    } else if (request.method === "GET" && request.url.startsWith("/host/api/x")) {
+      gets += 1;
+      (gets === 1
+        ? (setup.first ?? json(401, { error: "expired" }))
+        : (setup.repeat ?? json(200, { id: 7 })))(response);
+    } else sendJson(response, 404, {});
+  });
+  const storage = freshSecureStorage();
+  await storage.writeToken("old-token");
+  if (setup.refreshToken !== undefined) await storage.write(setup.refreshToken);
+  const onUnauthorized = vi.fn();
+  const client = new ApiClient(
+    envConfig({ apiBaseUrl: setup.envBase ?? `${server.origin}/env` }),
+    onUnauthorized,
+    storage,
+    nodePlatform(),
+  );
+  return { storage, client, onUnauthorized };
+}
+
+const getX = (client: ApiClient, path = "/api/x") =>
+  client.request({
+    decoder: (body: JsonObject) => String(body.id),
+    method: "GET",
+    path,
+    queryParameters: { group_id: 3 },
+  });
+
+const calls = () => server.requests.map((request) => `${request.method} ${request.url.split("?")[0]}`);
+
+const FIRST = "GET /host/api/x";
+const REFRESH = "POST /env/auth/refresh";
+const UNAUTHORIZED = { kind: "failure", message: "服务器错误（401）" };
+
+describe("AuthRefreshInterceptor", () => {
+  it.each<{ name: string; setup: Setup; calls: string[]; signedOut: boolean; result: object }>([
+    {
+      name: "a 403 passes through without refresh or sign-out",
+      setup: { refreshToken: "r1", first: json(403, {}) },
+      calls: [FIRST],
+      signedOut: false,
+      result: { kind: "failure", message: "服务器错误（403）" },
+    },
+    {
+      name: "a 401 without stored refresh token signs out",
+      setup: {},
+      calls: [FIRST],
+      signedOut: true,
+      result: UNAUTHORIZED,
+    },
+    {
+      name: "a 401 with an empty refresh token signs out",
+      setup: { refreshToken: "" },
+      calls: [FIRST],
+      signedOut: true,
+      result: UNAUTHORIZED,
+    },
+    {
+      name: "a refresh call answered 401 signs out once",
+      setup: { refreshToken: "r1", refresh: json(401, {}) },
+      calls: [FIRST, REFRESH],
+      signedOut: true,
+      result: UNAUTHORIZED,
+    },
+    {
+      name: "a refresh call answered 500 signs out",
+      setup: { refreshToken: "r1", refresh: json(500, {}) },
+      calls: [FIRST, REFRESH],
+      signedOut: true,
+      result: UNAUTHORIZED,
+    },
+    {
+      name: "a refresh answer without token signs out",
+      setup: { refreshToken: "r1", refresh: json(200, { refreshToken: "r2" }) },
+      calls: [FIRST, REFRESH],
+      signedOut: true,
+      result: UNAUTHORIZED,
+    },
+    {
+      name: "a refresh answer with an empty token signs out",
+      setup: { refreshToken: "r1", refresh: json(200, { token: "" }) },
+      calls: [FIRST, REFRESH],
+      signedOut: true,
+      result: UNAUTHORIZED,
+    },
+    {
+      name: "a refresh answer whose token is not text signs out",
+      setup: { refreshToken: "r1", refresh: json(200, { token: 42 }) },
+      calls: [FIRST, REFRESH],
+      signedOut: true,
+      result: UNAUTHORIZED,
+    },
+    {
+      name: "a refresh answer that is not a JSON object signs out",
+      setup: { refreshToken: "r1", refresh: json(200, ["new-token"]) },
+      calls: [FIRST, REFRESH],
+      signedOut: true,
+      result: UNAUTHORIZED,
+    },
+    {
+      name: "a repetition answered 401 again signs out and is not repeated again",
+      setup: { refreshToken: "r1", repeat: json(401, {}) },
+      calls: [FIRST, REFRESH, FIRST],
+      signedOut: true,
+      result: UNAUTHORIZED,
+    },
+    {
+      name: "a repetition answered 500 signs out with the first 401",
+      setup: { refreshToken: "r1", repeat: json(500, {}) },
+      calls: [FIRST, REFRESH, FIRST],
+      signedOut: true,
+      result: UNAUTHORIZED,
+    },
+    {
+      name: "a repetition answered 200 gives its decoded answer",
+      setup: { refreshToken: "r1" },
+      calls: [FIRST, REFRESH, FIRST],
+      signedOut: false,
+      result: { kind: "success", data: "7" },
+    },
+    {
+      name: "a repetition answered 200 with an array gives the conversion error",
+      setup: { refreshToken: "r1", repeat: json(200, []) },
+      calls: [FIRST, REFRESH, FIRST],
+      signedOut: false,
+      result: { kind: "failure", message: "The answer body is a JSON array; a JSON object was expected." },
+    },
+  ])("$name", async ({ setup, calls: expectedCalls, signedOut, result }) => {
+    const { client, onUnauthorized } = await setUp(setup);
+    expect(await getX(client)).toMatchObject(result);
+    expect(calls()).toEqual(expectedCalls);
+    expect(onUnauthorized).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  });
+
+  it("signs out when the refresh call cannot connect", async () => {
+    const { client, onUnauthorized } = await setUp({ refreshToken: "r1", envBase: await refusedOrigin() });
+    expect(await getX(client)).toMatchObject(UNAUTHORIZED);
+    expect(calls()).toEqual([FIRST]);
+    expect(onUnauthorized).toHaveBeenCalledOnce();
+  });
+
+  it("refreshes at API_BASE_URL and repeats the request as first sent, with the new bearer", async () => {
+    const { client, storage } = await setUp({ refreshToken: "r1" });
+    await getX(client);
+    const [first, refresh, repeat] = server.requests;
+    expect(first?.headers).toMatchObject({ authorization: "Bearer old-token", "x-host": "h1" });
+    expect(refresh?.body).toBe('{"refreshToken":"r1"}');
+    expect(refresh?.headers["content-type"]).toBe("application/json");
+    expect(refresh?.headers.authorization).toBeUndefined();
+    expect(refresh?.headers["x-host"]).toBeUndefined();
+    expect(repeat).toMatchObject({
+      method: "GET",
+      url: "/host/api/x?group_id=3",
+      headers: { authorization: "Bearer new-token", "x-host": "h1", "content-type": "application/json" },
+    });
+    expect(await storage.readToken()).toBe("new-token");
+    expect(await storage.read()).toBe("r1");
+  });
+
+  it("lets the 401 through even when the unauthorized callback raises", async () => {
+    const { client, onUnauthorized } = await setUp({});
+    onUnauthorized.mockImplementation(() => {
+      throw new Error("no container");
+    });
+    expect(await getX(client)).toMatchObject(UNAUTHORIZED);
+    const refresher = client.httpClient.interceptors[2] as AuthRefreshInterceptor;
+    expect(refresher.isRefreshing).toBe(false);
+  });
+
+  it("refreshes once for two close 401s: the first is repeated, the second gets the 401", async () => {
+    let releaseRefresh = () => {};
+    const held = new Promise<void>((resolve) => {
+      releaseRefresh = resolve;
+    });
+    const { client, onUnauthorized } = await setUp({ refreshToken: "r1" });
+    let gets = 0;
+    server.handle((request, response) => {
+      if (request.method === "POST") {
+        held.then(() => sendJson(response, 200, { token: "new-token" }));
+        return;
+      }
+      gets += 1;
+      // The first attempts of both requests are refused; after that, answers go through.
+      sendJson(response, gets <= 2 ? 401 : 200, { id: request.url.includes("/a") ? 1 : 2 });
+    });
+    const first = getX(client, "/api/x/a");
+    await vi.waitFor(() => expect(server.requests.map((r) => r.method)).toEqual(["GET", "POST"]));
+    const second = getX(client, "/api/x/b");
+    const refresher = client.httpClient.interceptors[2] as AuthRefreshInterceptor;
+    await vi.waitFor(() => expect(refresher.queueFor("error").waiting).toBe(1));
+    releaseRefresh();
+    expect(await first).toMatchObject({ kind: "success", data: "1" });
+    expect(await second).toMatchObject(UNAUTHORIZED);
+    expect(calls()).toEqual(["GET /host/api/x/a", REFRESH, "GET /host/api/x/b", "GET /host/api/x/a"]);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+    expect(refresher.isRefreshing).toBe(false);
+  });
+
+  it("starts a new refresh for a 401 that comes after the last one was handled", async () => {
+    const { client } = await setUp({ refreshToken: "r1", repeat: json(401, {}) });
+    await getX(client);
+    await getX(client);
+    expect(calls().filter((call) => call === REFRESH)).toHaveLength(2);
+  });
+
+  it("logs a rescued request: main request line, then the refresh client's lines", async () => {
+    const lines: string[] = [];
+    const capture = (text: string) => lines.push(text.split("\n")[1]?.slice(2) ?? "");
+    AppLogger.usePlatform({ console: { info: capture, error: capture }, debugBuild: true });
+    AppLogger.setEnabled(true);
+    const { client } = await setUp({ refreshToken: "r1" });
+    await getX(client);
+    const host = `${server.origin}/host/api/x?group_id=3`;
+    const refresh = `${server.origin}/env/auth/refresh`;
+    expect(lines).toEqual([
+      `INFO  → GET ${host}`,
+      `INFO  → POST ${refresh}`,
+      `INFO  ← 200 ${refresh}`,
+      `INFO  → GET ${host}`,
+      `INFO  ← 200 ${host}`,
+    ]);
+  });
+});

@@ -1,0 +1,19 @@
+import { IDBFactory } from "fake-indexeddb";
+import type { EnvConfig } from "../../../app/config/env-config";
+import { EncryptedStore } from "../../storage/encrypted-store";
+import { SecureStorage } from "../../storage/secure-storage";
+import { type HttpPlatform, systemTimers, type Timers } from "../http-platform";
+
+/** A token store on a fresh IndexedDB of its own (fake-indexeddb), with the real encryption. */
+export function freshSecureStorage(): SecureStorage {
+  return new SecureStorage(new EncryptedStore({ indexedDB: new IDBFactory(), crypto: globalThis.crypto }));
+}
+
+/** Node's own fetch; redirects followed by the client itself, as on any server-side runtime. */
+export function nodePlatform(timers: Timers = systemTimers): HttpPlatform {
+  return { fetch: (input, init) => globalThis.fetch(input, init), timers, redirect: "manual" };
+}
+
+export function envConfig(overrides: Partial<EnvConfig> = {}): EnvConfig {
+  return { apiBaseUrl: "", apiTimeout: 30_000, enableLogger: true, ...overrides };
+}

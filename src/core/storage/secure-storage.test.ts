@@ -1,0 +1,116 @@
+import { IDBFactory } from "fake-indexeddb";
+import { createStore, entries, get, set } from "idb-keyval";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EncryptedStore, KEY_ENTRY, SECURE_DATABASE } from "./encrypted-store";
+import { SecureStorage } from "./secure-storage";
+import { SecureStorageError } from "./secure-storage-error";
+
+let factory: IDBFactory;
+let storage: SecureStorage;
+const realIndexedDb = globalThis.indexedDB;
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  storage = new SecureStorage(new EncryptedStore({ indexedDB: factory, crypto: globalThis.crypto }));
+  // idb-keyval's own createStore (used below to inspect the raw database) opens the global factory.
+  globalThis.indexedDB = factory;
+});
+afterEach(() => {
+  globalThis.indexedDB = realIndexedDb;
+});
+
+const raw = () => createStore(SECURE_DATABASE, "values");
+const reopened = () =>
+  new SecureStorage(new EncryptedStore({ indexedDB: factory, crypto: globalThis.crypto }));
+
+describe("SecureStorage", () => {
+  it("reads none for both keys before anything was written", async () => {
+    expect(await storage.readToken()).toBeUndefined();
+    expect(await storage.read()).toBeUndefined();
+  });
+
+  it.each([
+    ["a JWT", "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.sig"],
+    ["an empty text", ""],
+    ["surrounding white space", "  tok \n"],
+    ["Chinese and emoji", "令牌🔑"],
+    ["a lone surrogate", "a\uD800b"],
+  ])("stores %s unchanged, across a new instance on the same database", async (_name, value) => {
+    await storage.writeToken(value);
+    await storage.write(`${value}-refresh`);
+    expect(await reopened().readToken()).toBe(value);
+    expect(await reopened().read()).toBe(`${value}-refresh`);
+  });
+
+  it("replaces a value and keeps the other key", async () => {
+    await storage.write("r1");
+    await storage.writeToken("t1");
+    await storage.writeToken("t2");
+    expect([await storage.readToken(), await storage.read()]).toEqual(["t2", "r1"]);
+  });
+
+  it("keeps nothing readable in clear text and a fresh nonce per write", async () => {
+    await storage.writeToken("visible-token-1");
+    const firstIv = (await get<{ iv: Uint8Array }>("auth_token", raw()))?.iv;
+    await storage.writeToken("visible-token-1");
+    const stored = await entries(raw());
+    expect(stored.map(([key]) => key).sort()).toEqual(["auth_token", KEY_ENTRY]);
+    const record = stored.find(([key]) => key === "auth_token")?.[1] as { iv: Uint8Array; data: ArrayBuffer };
+    expect(record.iv).not.toEqual(firstIv);
+    const bytes = Buffer.from(record.data);
+    for (const encoding of ["utf8", "utf16le", "latin1"] as const) {
+      expect(bytes.includes(Buffer.from("visible-token", encoding))).toBe(false);
+    }
+    const key = stored.find(([name]) => name === KEY_ENTRY)?.[1] as CryptoKey;
+    expect(key.extractable).toBe(false);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      "a tampered record",
+      async () => {
+        const record = (await get<{ iv: Uint8Array; data: ArrayBuffer }>("auth_token", raw())) ?? {
+          iv: new Uint8Array(),
+          data: new ArrayBuffer(0),
+        };
+        const data = new Uint8Array(record.data.slice(0));
+        data[0] = (data[0] ?? 0) ^ 1;
+        await set("auth_token", { iv: record.iv, data: data.buffer }, raw());
+      },
+    ],
+    [
+      "a record copied from another key",
+      async () => {
+        await storage.write("refresh-value");
+        await set("auth_token", await get("auth_refresh_token", raw()), raw());
+      },
+    ],
+    [
+      "a lost key",
+      async () => {
+        await set(KEY_ENTRY, "gone", raw());
+      },
+    ],
+    ["a record of another shape", async () => set("auth_token", "plain-token", raw())],
+  ])("reads %s as absent", async (_name, damage) => {
+    await storage.writeToken("secret");
+    await damage();
+    expect(await storage.readToken()).toBeUndefined();
+  });
+
+  it("keeps both values of two first writes that race for the key", async () => {
+    await Promise.all([storage.writeToken("t"), reopened().write("r")]);
+    expect([await storage.readToken(), await storage.read()]).toEqual(["t", "r"]);
+  });
+
+  it("hands a failure of the store to the caller, naming the key", async () => {
+    const broken = {
+      open: () => {
+        throw new DOMException("The database is blocked.", "UnknownError");
+      },
+    } as unknown as IDBFactory;
+    const failing = new SecureStorage(new EncryptedStore({ indexedDB: broken, crypto: globalThis.crypto }));
+    await expect(failing.readToken()).rejects.toThrow(SecureStorageError);
+    await expect(failing.write("r")).rejects.toThrow(/'auth_refresh_token'.*The database is blocked/);
+  });
+});

@@ -1,0 +1,60 @@
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import CircularProgress from "@mui/material/CircularProgress";
+import List from "@mui/material/List";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import type { AsyncValue } from "../../app/provider/async-provider";
+import { useAsyncValue } from "../../app/provider/use-async-value";
+import { LESSON_SUBJECTS_OK, type LessonSubjectListResult } from "./lesson-subject-list-result";
+import { LessonSubjectRow } from "./lesson-subject-row";
+import { lessonSubjectsProvider } from "./lesson-subjects-provider";
+
+function body(state: AsyncValue<LessonSubjectListResult>): ReactNode {
+  switch (state.status) {
+    case "loading":
+      return (
+        <Box sx={{ display: "flex", justifyContent: "center", p: "16px" }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      );
+    case "error":
+      return (
+        <Typography variant="body2" sx={{ color: "error.main" }}>
+          加载失败：{String(state.error)}
+        </Typography>
+      );
+    case "value": {
+      const { code, msg, list } = state.value;
+      if (code !== LESSON_SUBJECTS_OK) {
+        return <Typography variant="body2">{`接口返回：${msg}（code=${code}）`}</Typography>;
+      }
+      if (list.length === 0) return <Typography>暂无科目</Typography>;
+      return (
+        <List disablePadding>
+          {list.map((subject, index) => (
+            // Subjects carry no reliable key (the id may be missing or repeated); the list never reorders.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <LessonSubjectRow key={index} subject={subject} divided={index > 0} />
+          ))}
+        </List>
+      );
+    }
+  }
+}
+
+/** The lesson subjects: every row laid out at full height, no scrolling or paging of its own. */
+export function LessonSubjectPanel() {
+  const state = useAsyncValue(lessonSubjectsProvider);
+  return (
+    <Card>
+      <CardContent>
+        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 500 }}>
+          课程科目（百科）
+        </Typography>
+        {body(state)}
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,36 @@
+import OpenInBrowserIcon from "@mui/icons-material/OpenInBrowser";
+import { blue } from "@mui/material/colors";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import { memo } from "react";
+import { AppToast } from "../../shared/widgets/app-toast";
+import type { LessonSubject } from "./lesson-subject";
+import { SubjectCover } from "./subject-cover";
+
+export function subjectSubtitle(subject: LessonSubject): string {
+  return `${subject.typeIdName ?? ""} · 课程 ${subject.lessonCount} · 季度 ${subject.lessonQuarterCount}`;
+}
+
+/** What a tap on a row shows; nothing else happens (no navigation, no URL opened). */
+export function tapSubject(subject: LessonSubject): void {
+  AppToast.info(subject.jumpUrl !== "" ? `演示条目：${subject.name}` : "该条目未配置跳转地址");
+}
+
+export interface LessonSubjectRowProps {
+  readonly subject: LessonSubject;
+  readonly divided: boolean;
+}
+
+/** One subject: cover, name, subtitle and the open icon. The divider is the top border of every row but the first. */
+export const LessonSubjectRow = memo(function LessonSubjectRow({ subject, divided }: LessonSubjectRowProps) {
+  return (
+    <ListItem disablePadding sx={divided ? { borderTop: 1, borderColor: "divider" } : undefined}>
+      <ListItemButton onClick={() => tapSubject(subject)} sx={{ px: 0, gap: "16px" }}>
+        <SubjectCover key={subject.image ?? ""} image={subject.image} />
+        <ListItemText primary={subject.name} secondary={subjectSubtitle(subject)} />
+        <OpenInBrowserIcon aria-hidden sx={{ color: blue[500] }} />
+      </ListItemButton>
+    </ListItem>
+  );
+});

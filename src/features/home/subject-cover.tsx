@@ -1,0 +1,56 @@
+import MenuBookIcon from "@mui/icons-material/MenuBook";
+import Box from "@mui/material/Box";
+import { useState } from "react";
+
+const SIZE = 56;
+
+/**
+ * Only absolute http and https URLs are ever loaded. Anything else from the API (a "javascript:" or
+ * "data:" URL, a relative path, an empty text) is treated like a picture that failed to load, so no URL
+ * scheme can make the page run or embed something the API chose.
+ */
+export function loadablePictureUrl(image: string): string | undefined {
+  try {
+    const url = new URL(image);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function BookIcon() {
+  return <MenuBookIcon aria-hidden sx={{ fontSize: 40 }} />;
+}
+
+/** A subject's cover: 56 × 56, cropped to cover, radius 8; the book icon while absent or once failed. */
+export function SubjectCover({ image }: { readonly image: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  const url = image === undefined ? undefined : loadablePictureUrl(image);
+  return (
+    <Box
+      sx={{
+        width: SIZE,
+        height: SIZE,
+        flexShrink: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {url === undefined || failed ? (
+        <BookIcon />
+      ) : (
+        // A plain picture element: the browser's own loader fetches it, without the API's headers or token.
+        <img
+          src={url}
+          alt=""
+          width={SIZE}
+          height={SIZE}
+          decoding="async"
+          onError={() => setFailed(true)}
+          style={{ objectFit: "cover", borderRadius: 8, display: "block" }}
+        />
+      )}
+    </Box>
+  );
+}

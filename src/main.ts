@@ -1,0 +1,61 @@
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { App } from "./app/app";
+import { authProvider } from "./app/auth/auth-provider";
+import { createEnvAssetReader } from "./app/config/env-asset-reader";
+import { ContainerProvider } from "./app/provider/container-provider";
+import { screenOrientationLock } from "./app/startup/orientation-lock";
+import { localStoragePreferences } from "./app/startup/preferences-store";
+import { type StartupPlatform, type StartupSeams, startUp } from "./app/startup/start-up";
+import { mediaQueryColorMode } from "./app/theme/color-mode";
+import { initLogger } from "./core/logger/app-logger";
+import { GuestRuntimeBridge } from "./core/platform/guest-runtime-bridge";
+import { NativeChannel } from "./core/platform/native-channel";
+import { browserDeviceLanguages } from "./l10n/device-languages";
+
+/** The module's subsystems as start-up and the shell's start task call them. */
+const seams: StartupSeams = {
+  initLogger,
+  installRuntimeChannel: () => GuestRuntimeBridge.instance.init(),
+  startAuthState: (container) => {
+    void authProvider.read(container).init();
+  },
+  registerGuestApi: () => NativeChannel.registerGuestApi(),
+};
+
+/** The page as platform: its assets, screen, storage, media queries, languages and root element. */
+function browserPlatform(): StartupPlatform {
+  return {
+    readEnvFile: createEnvAssetReader({
+      fetch: (input, init) => fetch(input, init),
+      baseUrl: document.baseURI,
+    }),
+    lockOrientation: screenOrientationLock(globalThis.screen?.orientation),
+    preferences: async () => localStoragePreferences(() => window.localStorage),
+    render(container, startTask) {
+      const root = document.getElementById("root");
+      if (!root) throw new Error('The page has no element with id "root" to start the module in.');
+      createRoot(root).render(
+        createElement(
+          ContainerProvider,
+          { container },
+          createElement(App, {
+            startTask,
+            colorMode: mediaQueryColorMode((query) => window.matchMedia(query)),
+            languages: browserDeviceLanguages(navigator, window),
+          }),
+        ),
+      );
+    },
+  };
+}
+
+/** The normal entry: starts the module and shows its first screen. */
+export async function main(): Promise<void> {
+  await startUp(false, browserPlatform(), seams);
+}
+
+/** The warm-up entry: the same start, with nothing drawn for the module's whole life. */
+export async function warmupMain(): Promise<void> {
+  await startUp(true, browserPlatform(), seams);
+}
