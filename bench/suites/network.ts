@@ -8,15 +8,7 @@ import { NativeHeaders } from "../../src/core/network/native-headers";
 import { sendJson, startTestServer, type TestServer } from "../../src/core/network/testing/test-server";
 import { EncryptedStore } from "../../src/core/storage/encrypted-store";
 import { SecureStorage } from "../../src/core/storage/secure-storage";
-
-/** One benchmark figure: `ratio` = value / baseline, judged against `goal`. */
-export interface Figure {
-  readonly value: number;
-  readonly baseline: number;
-  readonly ratio: number;
-  readonly goal: number;
-  readonly unit: string;
-}
+import { type BenchContext, type Figure, figure } from "../context";
 
 const SEQUENTIAL = 2000;
 const WARM_UP = 200;
@@ -30,7 +22,9 @@ const platform: HttpPlatform = {
 };
 
 async function tokenStore(): Promise<SecureStorage> {
-  const storage = new SecureStorage(new EncryptedStore({ indexedDB: new IDBFactory(), crypto: globalThis.crypto }));
+  const storage = new SecureStorage(
+    new EncryptedStore({ indexedDB: new IDBFactory(), crypto: globalThis.crypto }),
+  );
   await storage.writeToken("bench-access-token");
   await storage.write("bench-refresh-token");
   return storage;
@@ -82,13 +76,32 @@ async function throughput(server: TestServer): Promise<Record<string, Figure>> {
   let bareTime = 0;
   let chainTime = 0;
   for (let round = 0; round < 2; round += 1) {
-    bareTime += (SEQUENTIAL / 2) / (await rate(SEQUENTIAL / 2, bare));
-    chainTime += (SEQUENTIAL / 2) / (await rate(SEQUENTIAL / 2, chained));
+    bareTime += SEQUENTIAL / 2 / (await rate(SEQUENTIAL / 2, bare));
+    chainTime += SEQUENTIAL / 2 / (await rate(SEQUENTIAL / 2, chained));
   }
   const value = SEQUENTIAL / chainTime;
   const baseline = SEQUENTIAL / bareTime;
+  // The same chain with the token kept in memory: what the chain itself costs, apart from the
+  // encrypted IndexedDB read that every request makes.
+  const inMemory = new ApiClient(
+    { apiBaseUrl: server.origin, apiTimeout: 30_000, enableLogger: false },
+    () => {},
+    new SecureStorage({ read: async () => "bench-access-token", write: async () => {} }),
+    platform,
+  );
+  const chainedInMemory = () =>
+    inMemory.request({
+      decoder: (json) => json,
+      method: "GET",
+      path: "/api/LessonSubject/index",
+      queryParameters: { group_id: 3 },
+    });
+  await rate(WARM_UP, chainedInMemory);
+  const memoryValue = await rate(SEQUENTIAL, chainedInMemory);
+  const memoryBaseline = await rate(SEQUENTIAL, bare);
   return {
-    "network.sequentialGets": { value, baseline, ratio: value / baseline, goal: 0.9, unit: "req/s" },
+    "network.sequentialGets": figure(value, baseline, ">=0.9", "req/s"),
+    "network.sequentialGets.tokenInMemory": figure(memoryValue, memoryBaseline, ">=0.9", "req/s"),
   };
 }
 
@@ -132,20 +145,20 @@ async function storm(server: TestServer): Promise<Record<string, Figure>> {
   }
   releaseRefresh();
   const hang = new Promise<"hung">((resolve) => setTimeout(() => resolve("hung"), 10_000).unref());
-  await Promise.race([Promise.all(calls), hang]);
-  const results = await Promise.race([Promise.all(calls), Promise.resolve([])]);
-  const succeeded = results.filter((result) => result.kind === "success").length;
-  const exact = (value: number, expected: number) => Math.min(value, expected) / Math.max(value, expected, 1);
+  const results = await Promise.race([Promise.all(calls), hang]);
+  const succeeded = results === "hung" ? 0 : results.filter((result) => result.kind === "success").length;
   return {
-    "network.storm.refreshCalls": { value: refreshCalls, baseline: 1, ratio: exact(refreshCalls, 1), goal: 1, unit: "calls" },
-    "network.storm.callersAnswered": { value: answered, baseline: STORM, ratio: answered / STORM, goal: 1, unit: "callers" },
-    "network.storm.firstAttempts": { value: firstAttempts, baseline: STORM, ratio: exact(firstAttempts, STORM), goal: 1, unit: "requests" },
-    "network.storm.rescued": { value: succeeded, baseline: 1, ratio: exact(succeeded, 1), goal: 1, unit: "callers" },
+    // At most one refresh call for the whole storm; the one rescued caller shows it did happen.
+    "network.storm.refreshCalls": figure(refreshCalls, 1, "<=1", "calls"),
+    "network.storm.rescued": figure(succeeded, 1, ">=1", "callers"),
+    "network.storm.callersAnswered": figure(answered, STORM, ">=1", "callers"),
+    // Nothing is retried: each caller's first attempt reaches the server once.
+    "network.storm.firstAttempts": figure(firstAttempts, STORM, "<=1", "requests"),
   };
 }
 
 /** API client throughput against bare fetch on the same local server, and a 401 storm. */
-export default async function network(_ctx?: unknown): Promise<Record<string, Figure>> {
+export default async function network(_ctx: BenchContext): Promise<Record<string, Figure>> {
   const server = await startTestServer();
   try {
     return { ...(await throughput(server)), ...(await storm(server)) };

@@ -35,6 +35,11 @@ export abstract class Notifier<S> {
     return box.value;
   }
 
+  /** The container this notifier was built in, for reading other providers (no subscription). */
+  protected get container(): Container {
+    return this.#bound().container;
+  }
+
   /** False once the provider has discarded this notifier. */
   get mounted(): boolean {
     return this.#binding !== undefined && !this.#binding.disposed;

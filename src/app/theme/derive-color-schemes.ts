@@ -1,7 +1,8 @@
 /**
- * Derives the light and dark colour schemes from the seed colour. It runs in Node only (the colour
- * library is a development dependency): `npx tsx src/app/theme/derive-color-schemes.ts` rewrites
- * seed-color-schemes.ts, and a unit test checks that the written schemes still match the derivation.
+ * Derives the light and dark colour schemes from the seed colour at development time, so the colour
+ * library (a development dependency) stays out of the bundle. Run with tsx, whose loader copes with the
+ * library's extensionless imports: `npx tsx src/app/theme/derive-color-schemes.ts --write` rewrites
+ * seed-color-schemes.ts; `--print` prints both schemes as JSON, which a unit test compares with the file.
  */
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -29,5 +30,11 @@ export function renderSchemesModule(): string {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(new URL("./seed-color-schemes.ts", import.meta.url), renderSchemesModule());
+  if (process.argv.includes("--write")) {
+    writeFileSync(new URL("./seed-color-schemes.ts", import.meta.url), renderSchemesModule());
+  } else {
+    const light = deriveColorScheme(SEED_COLOR, false);
+    const dark = deriveColorScheme(SEED_COLOR, true);
+    process.stdout.write(`${JSON.stringify({ light, dark })}\n`);
+  }
 }

@@ -16,7 +16,7 @@ afterAll(() => server.close());
 let printed: { level: string; text: string }[] = [];
 function capture(debugBuild = true): void {
   printed = [];
-  AppLogger.usePlatform({
+  AppLogger.setPlatform({
     console: {
       info: (text) => printed.push({ level: "info", text }),
       error: (text) => printed.push({ level: "error", text }),
@@ -28,7 +28,7 @@ afterEach(() => {
   server.reset();
   NativeHeaders.baseUrl = "";
   NativeHeaders.current.clear();
-  AppLogger.usePlatform(undefined);
+  AppLogger.setPlatform(undefined);
   AppLogger.setEnabled(false);
 });
 

@@ -51,7 +51,7 @@ export const AppLogger = {
   },
 
   /** Replaces the console and build flag (tests, non-browser hosts); the printer is made anew. */
-  usePlatform(next: LoggerPlatform | undefined): void {
+  setPlatform(next: LoggerPlatform | undefined): void {
     platform = next;
     printer = undefined;
   },

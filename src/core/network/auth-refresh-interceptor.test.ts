@@ -18,7 +18,7 @@ afterEach(() => {
   server.reset();
   NativeHeaders.baseUrl = "";
   NativeHeaders.current.clear();
-  AppLogger.usePlatform(undefined);
+  AppLogger.setPlatform(undefined);
   AppLogger.setEnabled(false);
 });
 
@@ -258,7 +258,7 @@ describe("AuthRefreshInterceptor", () => {
   it("logs a rescued request: main request line, then the refresh client's lines", async () => {
     const lines: string[] = [];
     const capture = (text: string) => lines.push(text.split("\n")[1]?.slice(2) ?? "");
-    AppLogger.usePlatform({ console: { info: capture, error: capture }, debugBuild: true });
+    AppLogger.setPlatform({ console: { info: capture, error: capture }, debugBuild: true });
     AppLogger.setEnabled(true);
     const { client } = await setUp({ refreshToken: "r1" });
     await getX(client);

@@ -129,7 +129,8 @@ export async function sendRequest(request: HttpRequest, platform: HttpPlatform):
   let hop: Hop;
   try {
     const body = encodeRequestBody(request.data, request.headers.get("content-type"));
-    hop = { url: request.url, method: request.method, headers: new Headers(request.headers), body };
+    // Not copied: a redirect builds its own headers, so the request's stay as they were sent.
+    hop = { url: request.url, method: request.method, headers: request.headers, body };
   } catch (error) {
     throw fail("unknown", `The request could not be prepared: ${describe(error)}`, error);
   }

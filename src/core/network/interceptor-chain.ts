@@ -47,8 +47,11 @@ function runStep<T>(
         const result = invoke(handler);
         if (isThenable(result)) {
           result.then(
-            () =>
-              settle({ type: "raised", error: new StepContractError(interceptor.constructor.name, phase) }),
+            () => {
+              // Checked first: building an error (with its stack) on every settled step costs.
+              if (!settled)
+                settle({ type: "raised", error: new StepContractError(interceptor.constructor.name, phase) });
+            },
             (error: unknown) => settle({ type: "raised", error }),
           );
         }

@@ -7,17 +7,18 @@ import { type ErrorHandler, Interceptor, type RequestHandler, type ResponseHandl
 /** One line per request ("→"), accepted answer ("←") and failure ("✕"); changes nothing it sees. */
 export class LoggingInterceptor extends Interceptor {
   override onRequest(request: HttpRequest, handler: RequestHandler): void {
-    AppLogger.i(`→ ${request.method} ${request.describeUrl()}`);
+    // Lines are only formed while logging is on: composing the URL again costs on every request.
+    if (AppLogger.enabled) AppLogger.i(`→ ${request.method} ${request.describeUrl()}`);
     handler.next(request);
   }
 
   override onResponse(response: HttpResponse, handler: ResponseHandler): void {
-    AppLogger.i(`← ${response.status} ${response.request.describeUrl()}`);
+    if (AppLogger.enabled) AppLogger.i(`← ${response.status} ${response.request.describeUrl()}`);
     handler.next(response);
   }
 
   override onError(failure: HttpFailure, handler: ErrorHandler): void {
-    AppLogger.e(`✕ ${failure.request.describeUrl()}`, failure);
+    if (AppLogger.enabled) AppLogger.e(`✕ ${failure.request.describeUrl()}`, failure);
     handler.next(failure);
   }
 }

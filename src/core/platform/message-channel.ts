@@ -24,7 +24,10 @@ export class HostMessageChannel {
    * or a handler that fails, gives the host an answer with nothing in it (the messenger reports why).
    */
   setMessageHandler(handler: MessageHandler | null): void {
-    if (!handler) return this.messenger.setMessageHandler(this.name, null);
+    if (!handler) {
+      this.messenger.setMessageHandler(this.name, null);
+      return;
+    }
     this.messenger.setMessageHandler(this.name, async (bytes) => {
       const answer = await handler(this.codec.decodeMessage(bytes));
       return this.codec.encodeMessage(answer);

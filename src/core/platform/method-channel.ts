@@ -19,7 +19,10 @@ export class HostMethodChannel {
   ) {}
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    if (!handler) return this.messenger.setMessageHandler(this.name, null);
+    if (!handler) {
+      this.messenger.setMessageHandler(this.name, null);
+      return;
+    }
     this.messenger.setMessageHandler(this.name, async (bytes) => {
       try {
         return this.codec.encodeSuccessEnvelope(await handler(this.codec.decodeMethodCall(bytes)));

@@ -23,7 +23,6 @@ export function HomePage() {
           onClick={() => void navigate("/platform-demo", { replace: true })}
           sx={(theme) => ({
             mb: "24px",
-            alignSelf: "flex-start",
             color: theme.palette.text.primary,
             backgroundColor: alpha(theme.palette.secondary.main, 0.2),
             "&:hover": { backgroundColor: alpha(theme.palette.secondary.main, 0.3) },

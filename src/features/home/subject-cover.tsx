@@ -1,8 +1,16 @@
 import MenuBookIcon from "@mui/icons-material/MenuBook";
-import Box from "@mui/material/Box";
 import { useState } from "react";
 
 const SIZE = 56;
+const SLOT_STYLE = {
+  width: SIZE,
+  height: SIZE,
+  flexShrink: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+const PICTURE_STYLE = { objectFit: "cover", borderRadius: 8, display: "block" } as const;
 
 /**
  * Only absolute http and https URLs are ever loaded. Anything else from the API (a "javascript:" or
@@ -19,7 +27,7 @@ export function loadablePictureUrl(image: string): string | undefined {
 }
 
 function BookIcon() {
-  return <MenuBookIcon aria-hidden sx={{ fontSize: 40 }} />;
+  return <MenuBookIcon aria-hidden style={{ fontSize: 40 }} />;
 }
 
 /** A subject's cover: 56 × 56, cropped to cover, radius 8; the book icon while absent or once failed. */
@@ -48,9 +56,9 @@ export function SubjectCover({ image }: { readonly image: string | undefined }) 
           height={SIZE}
           decoding="async"
           onError={() => setFailed(true)}
-          style={{ objectFit: "cover", borderRadius: 8, display: "block" }}
+          style={PICTURE_STYLE}
         />
       )}
-    </Box>
+    </div>
   );
 }

@@ -21,7 +21,10 @@ export class RelayCodec extends StandardMessageCodec {
   }
 
   override writeCustomValue(writer: CodecWriter, value: object, depth: number): void {
-    if (!(value instanceof NativeResult)) return super.writeCustomValue(writer, value, depth);
+    if (!(value instanceof NativeResult)) {
+      super.writeCustomValue(writer, value, depth);
+      return;
+    }
     this.checkDepth(depth + 1);
     writer.uint8(NATIVE_RESULT_TAG);
     this.writeValue(writer, value.toList(), depth + 1);

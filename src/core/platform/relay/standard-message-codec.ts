@@ -89,25 +89,34 @@ export class StandardMessageCodec implements MessageCodec {
   }
 
   writeValue(writer: CodecWriter, value: CodecValue, depth: number): void {
-    if (value === null) return writer.uint8(StandardTag.null);
     switch (typeof value) {
-      case "boolean":
-        return writer.uint8(value ? StandardTag.true : StandardTag.false);
+      case "string":
+        writer.uint8(StandardTag.text);
+        writer.text(value);
+        break;
       case "number":
-        if (isIntegerNumber(value)) return this.writeInteger(writer, value);
-        writer.uint8(StandardTag.float64);
-        writer.align(8);
-        return writer.float64(value);
+        if (isIntegerNumber(value)) {
+          this.writeInteger(writer, value);
+        } else {
+          // The padding counts from the start of the message, so a reader can align without context.
+          writer.uint8(StandardTag.float64);
+          writer.align(8);
+          writer.float64(value);
+        }
+        break;
+      case "boolean":
+        writer.uint8(value ? StandardTag.true : StandardTag.false);
+        break;
       case "bigint":
         if (value < INT64_MIN || value > INT64_MAX) {
           throw new CodecEncodeError(`The integer ${value} does not fit 64 bits.`);
         }
-        return this.writeInteger(writer, value);
-      case "string":
-        writer.uint8(StandardTag.text);
-        return writer.text(value);
+        this.writeInteger(writer, value);
+        break;
       case "object":
-        return this.#writeObject(writer, value, depth);
+        if (value === null) writer.uint8(StandardTag.null);
+        else this.#writeObject(writer, value, depth);
+        break;
       default:
         throw new CodecEncodeError(`Unsupported value of type ${typeof value}.`);
     }
@@ -123,9 +132,10 @@ export class StandardMessageCodec implements MessageCodec {
           : undefined;
     if (small !== undefined && small >= INT32_MIN && small <= INT32_MAX) {
       writer.uint8(StandardTag.int32);
-      return writer.int32(small);
+      writer.int32(small);
+    } else {
+      this.writeInt64(writer, value);
     }
-    this.writeInt64(writer, value);
   }
 
   /** Tag 4 and eight bytes, whatever the magnitude. */
@@ -135,52 +145,43 @@ export class StandardMessageCodec implements MessageCodec {
     else writer.int64FromBigInt(value);
   }
 
-  #writeObject(
-    writer: CodecWriter,
-    value: Exclude<CodecValue, null | boolean | number | bigint | string>,
-    depth: number,
-  ): void {
+  #writeObject(writer: CodecWriter, value: object, depth: number): void {
     if (Array.isArray(value)) {
       this.checkDepth(depth + 1);
       writer.uint8(StandardTag.list);
       writer.size(value.length);
-      for (const item of value) this.writeValue(writer, item, depth + 1);
-      return;
-    }
-    if (value instanceof Map) {
+      for (const item of value as CodecValue[]) this.writeValue(writer, item, depth + 1);
+    } else if (value instanceof Map) {
       this.checkDepth(depth + 1);
       writer.uint8(StandardTag.map);
       writer.size(value.size);
-      for (const [key, item] of value) {
+      for (const [key, item] of value as Map<CodecValue, CodecValue>) {
         this.writeValue(writer, key, depth + 1);
         this.writeValue(writer, item, depth + 1);
       }
-      return;
-    }
-    if (value instanceof Uint8Array) {
+    } else if (value instanceof Uint8Array) {
       writer.uint8(StandardTag.bytes);
       writer.size(value.length);
-      return writer.bytes(value);
-    }
-    if (value instanceof Int32Array) {
+      writer.bytes(value);
+    } else if (value instanceof Int32Array) {
+      // Array elements are aligned to their own size, counted from the start of the message.
       writer.uint8(StandardTag.int32Array);
       writer.size(value.length);
       writer.align(4);
-      return writer.int32Elements(value);
-    }
-    if (value instanceof BigInt64Array) {
+      writer.int32Elements(value);
+    } else if (value instanceof BigInt64Array) {
       writer.uint8(StandardTag.int64Array);
       writer.size(value.length);
       writer.align(8);
-      return writer.int64Elements(value);
-    }
-    if (value instanceof Float64Array) {
+      writer.int64Elements(value);
+    } else if (value instanceof Float64Array) {
       writer.uint8(StandardTag.float64Array);
       writer.size(value.length);
       writer.align(8);
-      return writer.float64Elements(value);
+      writer.float64Elements(value);
+    } else {
+      this.writeCustomValue(writer, value, depth);
     }
-    this.writeCustomValue(writer, value, depth);
   }
 
   /** Writes a value of a custom kind; the standard codec knows none. */

@@ -1,0 +1,111 @@
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import type { SeedSubject } from "../../dev/api/seed";
+import { type DevApi, startDevApi } from "../../dev/api/server";
+import { type BenchContext, type Figure, figure, median } from "../context";
+
+const SUBJECTS = 1000;
+const RUNS = 7;
+/** Where the module sends API requests while no host has handed it a base URL (the build's setting). */
+const API_ORIGIN = "https://api.corvanta.example";
+const ANSWER_PATH = "/api/LessonSubject/index";
+
+/** A thousand subjects of the seed's shape: most with a cover served by the development API. */
+function subjects(): SeedSubject[] {
+  return Array.from({ length: SUBJECTS }, (_, i) => ({
+    id: 10_000 + i,
+    group_id: 3,
+    type_id: (i % 9) + 1,
+    name: `科目 ${i + 1}`,
+    image: i % 10 === 9 ? null : `/pictures/subject-${i % 40}.svg`,
+    group_idName: "百科",
+    type_idName: ["自然科学", "历史人文", "地理", "物理", "艺术"][i % 5],
+    lesson_quarterCount: (i % 4) + 1,
+    lessonCount: 6 + (i % 30),
+    photosArr: [],
+    type: "encyclopedia",
+    jump_url: i % 7 === 0 ? "" : `https://learn.corvanta.example/subject/${i}`,
+  }));
+}
+
+/**
+ * Milliseconds from the end of the subject answer to the moment the last row is laid out. Both moments are
+ * taken inside the page (resource timing, and a mutation observer that forces the last row's layout), so
+ * the figure holds no round trip of the test driver.
+ */
+async function answerToLastRow(ctx: BenchContext, url: string, answer: string): Promise<number> {
+  const opened = await ctx.openThrottledPage();
+  try {
+    const { page } = opened;
+    await page.route(`**${ANSWER_PATH}*`, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: {
+          "Content-Type": "application/json",
+          "Access-Control-Allow-Origin": "*",
+          "Access-Control-Allow-Headers": "*",
+        },
+        body: route.request().method() === "OPTIONS" ? "" : answer,
+      }),
+    );
+    await page.addInitScript(
+      ({ rows, path }) => {
+        const w = window as unknown as { __answerAt?: number; __rowsAt?: number };
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+            if (entry.name.includes(path) && entry.responseEnd > 0) w.__answerAt = entry.responseEnd;
+          }
+        }).observe({ type: "resource", buffered: true });
+        new MutationObserver(() => {
+          if (w.__rowsAt !== undefined) return;
+          const items = document.querySelectorAll("ul > li");
+          if (items.length < rows) return;
+          items[rows - 1]?.getBoundingClientRect();
+          w.__rowsAt = performance.now();
+        }).observe(document, { subtree: true, childList: true });
+      },
+      { rows: SUBJECTS, path: ANSWER_PATH },
+    );
+    await page.goto(url, { waitUntil: "commit" });
+    const handle = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __answerAt?: number; __rowsAt?: number };
+        return w.__answerAt !== undefined && w.__rowsAt !== undefined ? w.__rowsAt - w.__answerAt : undefined;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await opened.close();
+  }
+}
+
+async function subjectAnswer(api: DevApi): Promise<string> {
+  const res = await fetch(`${api.origin}${ANSWER_PATH}?group_id=3`);
+  return res.text();
+}
+
+/** The home screen with a thousand subjects against a bare MUI list of the same rows. */
+export default async function homeRender(ctx: BenchContext): Promise<Record<string, Figure>> {
+  await build({ configFile: fileURLToPath(new URL("../home-baseline/vite.config.ts", import.meta.url)) });
+  const baseline = await ctx.serve(fileURLToPath(new URL("../.out/home-baseline", import.meta.url)));
+  const api = await startDevApi({ port: 0, subjects: subjects() });
+  try {
+    const answer = await subjectAnswer(api);
+    const moduleUrl = `${ctx.moduleOrigin}/index.html`;
+    const baselineUrl = `${baseline.origin}/index.html?api=${encodeURIComponent(API_ORIGIN)}`;
+    const moduleTimes: number[] = [];
+    const baselineTimes: number[] = [];
+    await answerToLastRow(ctx, moduleUrl, answer);
+    await answerToLastRow(ctx, baselineUrl, answer);
+    for (let run = 0; run < RUNS; run++) {
+      // Interleaved, so that a slow phase of the machine weighs on both alike.
+      moduleTimes.push(await answerToLastRow(ctx, moduleUrl, answer));
+      baselineTimes.push(await answerToLastRow(ctx, baselineUrl, answer));
+    }
+    return { "home.render_1000_subjects": figure(median(moduleTimes), median(baselineTimes), "<=1.2", "ms") };
+  } finally {
+    await api.close();
+  }
+}

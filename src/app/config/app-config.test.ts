@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { AppConfig, kPlaceholder } from "./app-config";
+import type { EnvAssetReader } from "./env-asset-reader";
+import { DEFAULT_ENV_CONFIG } from "./env-config";
+import { EnvFileNotFoundError } from "./env-file-errors";
+
+const SHIPPED = {
+  "env.dev": "API_BASE_URL=http://127.0.0.1:5171\nAPI_TIMEOUT=15000\n",
+  "env.test": "API_BASE_URL=https://t.example\nAPP_ENV=prod\n",
+  "env.uat": "API_BASE_URL=https://u.example\n",
+  "env.prod": "API_BASE_URL=https://p.example\nENABLE_LOGGER=false\n",
+};
+
+/** A reader over texts in memory that records the names it was asked for, in order. */
+function memoryReader(files: Record<string, string>): EnvAssetReader & { readonly asked: string[] } {
+  const asked: string[] = [];
+  const read = async (fileName: string) => {
+    asked.push(fileName);
+    const text = files[fileName];
+    if (text === undefined) throw new EnvFileNotFoundError(fileName, `memory:${fileName}`);
+    return text;
+  };
+  return Object.assign(read, { asked });
+}
+
+describe("AppConfig.load", () => {
+  it("reads the dev file for APP_ENV, then the four files in order, and stores the result", async () => {
+    const reader = memoryReader(SHIPPED);
+    const config = await AppConfig.load(reader);
+    expect(reader.asked).toEqual(["env.dev", "env.dev", "env.test", "env.uat", "env.prod"]);
+    // APP_ENV counts in the dev file only.
+    expect(config.env).toBe("dev");
+    expect(config.current).toEqual({ apiBaseUrl: "http://127.0.0.1:5171", apiTimeout: 15000, enableLogger: true });
+    expect(config.configs.get("prod")).toEqual({ apiBaseUrl: "https://p.example", apiTimeout: 30000, enableLogger: false });
+    expect(AppConfig.instance).toBe(config);
+  });
+
+  it.each([
+    ["APP_ENV=uat", "uat"],
+    ["APP_ENV = prod # the default", "prod"],
+    ["APP_ENV=PROD", "dev"],
+    ["APP_ENV=", "dev"],
+    ["# no APP_ENV", "dev"],
+  ])("takes the default environment from the dev file's %j", async (line, env) => {
+    const config = await AppConfig.load(memoryReader({ ...SHIPPED, "env.dev": `${line}\nA=1\n` }));
+    expect(config.env).toBe(env);
+  });
+
+  it.each([
+    ["API_TIMEOUT=  15000  ", { apiTimeout: 15000 }],
+    ["API_TIMEOUT=abc", { apiTimeout: 30000 }],
+    ["API_TIMEOUT=", { apiTimeout: 30000 }],
+    ["API_TIMEOUT=0x3A98", { apiTimeout: 15000 }],
+    ["ENABLE_LOGGER=TRUE", { enableLogger: false }],
+    ["ENABLE_LOGGER=1", { enableLogger: false }],
+    ["# only a comment", { apiBaseUrl: "", apiTimeout: 30000, enableLogger: true }],
+  ])("turns %j into settings without failing", async (text, expected) => {
+    const config = await AppConfig.load(memoryReader({ ...SHIPPED, "env.uat": `${text}\n` }));
+    expect(config.configs.get("uat")).toMatchObject(expected);
+  });
+
+  it("fails with the reader's error when any file is missing, and stores nothing", async () => {
+    const before = AppConfig.instance;
+    const { "env.prod": _missing, ...rest } = SHIPPED;
+    await expect(AppConfig.load(memoryReader(rest))).rejects.toThrow(
+      expect.objectContaining({ name: "EnvFileNotFoundError", fileName: "env.prod" }),
+    );
+    expect(AppConfig.instance).toBe(before);
+  });
+
+  it("gives the defaults for an environment without settings, as the placeholder does", () => {
+    expect(kPlaceholder.env).toBe("dev");
+    expect(kPlaceholder.configs.size).toBe(0);
+    expect(kPlaceholder.current).toEqual(DEFAULT_ENV_CONFIG);
+    expect(new AppConfig("uat", new Map([["dev", { ...DEFAULT_ENV_CONFIG, apiTimeout: 1 }]])).current).toBe(
+      DEFAULT_ENV_CONFIG,
+    );
+  });
+});

@@ -1,0 +1,55 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createEnvAssetReader } from "./env-asset-reader";
+
+let server: Server;
+let origin: string;
+const requested: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    requested.push(req.url ?? "");
+    if (req.url === "/app/env/env.dev") return void res.end("APP_ENV=uat\n名=值\n");
+    if (req.url === "/app/env/env.test") return void res.end();
+    if (req.url === "/app/env/env.uat") {
+      res.statusCode = 503;
+      return void res.end("busy");
+    }
+    res.statusCode = 404;
+    res.end("not found");
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+describe("createEnvAssetReader", () => {
+  const reader = () => createEnvAssetReader({ fetch, baseUrl: `${origin}/app/index.html?entry=main` });
+
+  it("reads a file beside the page under env/, as UTF-8", async () => {
+    await expect(reader()("env.dev")).resolves.toBe("APP_ENV=uat\n名=值\n");
+    expect(requested).toContain("/app/env/env.dev");
+  });
+
+  it.each([
+    ["env.prod", "EnvFileNotFoundError", /"env\.prod" was not found/],
+    ["env.test", "EnvFileEmptyError", /"env\.test" is empty/],
+    ["env.uat", "EnvFileReadError", /"env\.uat" could not be read .*status 503/],
+  ])("fails for %s with %s naming the file", async (fileName, name, message) => {
+    const error = await reader()(fileName).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ name, fileName, message: expect.stringMatching(message) });
+  });
+
+  it("fails with a read error naming the file when nothing answers", async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, "127.0.0.1", done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((done) => closed.close(() => done()));
+    const error = await createEnvAssetReader({ fetch, baseUrl: `http://127.0.0.1:${port}/` })("env.dev").catch(
+      (caught: unknown) => caught,
+    );
+    expect(error).toMatchObject({ name: "EnvFileReadError", fileName: "env.dev", cause: expect.anything() });
+  });
+});

@@ -1,0 +1,94 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { parseEnvFile } from "./env-file-parser";
+
+function parsed(text: string): Record<string, string> {
+  return Object.fromEntries(parseEnvFile(text));
+}
+
+describe("parseEnvFile", () => {
+  it.each([
+    ["a comment line", "# settings\nA=1", { A: "1" }],
+    ["a comment after an unquoted value", "A=1 # note", { A: "1" }],
+    ["a # with no blank before it", "A=a#b", { A: "a" }],
+    ["a # inside double quotes", 'A="x # y" # note', { A: "x # y" }],
+    ["a # inside single quotes", "A='x # y'", { A: "x # y" }],
+    ["a # that a quote follows, in an unquoted value", 'A=a#b"', { A: "a" }],
+    ["a comment holding a quote mark, after a quoted value", 'A="a" # it\'s', { A: "a" }],
+  ])("removes comments: %s", (_case, text, expected) => {
+    expect(parsed(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["blank lines and lines without =", "JUST TEXT\n\n   \nA=1", { A: "1" }],
+    ["an empty key", "=value\n  = other\nA=1", { A: "1" }],
+    ["export and one blank", "export A=1", { A: "1" }],
+    ["export without a blank", "exportB=2", { B: "2" }],
+    ["export and several blanks", "export   C=3", { C: "3" }],
+    ["export alone as key", "export=1", {}],
+    ["a key with inner blanks, trimmed", "  MY KEY  = v", { "MY KEY": "v" }],
+    ["keys by case", "a=1\nA=2", { a: "1", A: "2" }],
+    ["a value containing =", "A=b=c==", { A: "b=c==" }],
+    ["a value trimmed", "A=   spaced out   ", { A: "spaced out" }],
+    ["an empty value", "A=\nB= ", { A: "", B: "" }],
+    ["carriage returns", "A=1\r\nB=2\r\n", { A: "1", B: "2" }],
+    ["the first definition", "A=1\nA=2\nexport A=3", { A: "1" }],
+  ])("reads keys and values: %s", (_case, text, expected) => {
+    expect(parsed(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["double quotes, text after the closing mark dropped", 'A="quoted" trailing', { A: "quoted" }],
+    ["single quotes", "A='quoted'", { A: "quoted" }],
+    ["inner blanks kept", 'A="  padded  "', { A: "  padded  " }],
+    ["an empty pair keeps both marks", "A=\"\"\nB=''", { A: '""', B: "''" }],
+    ["an unclosed quote keeps its mark", 'A="unclosed', { A: '"unclosed' }],
+    ["a mark right after the opening one does not close", 'A=""x"', { A: '"x' }],
+    ["a mark after a backslash does not close", 'A="a\\"b"', { A: 'a"b' }],
+    ["a mismatched closing mark", "A=\"text'", { A: "\"text'" }],
+  ])("reads quoted values: %s", (_case, text, expected) => {
+    expect(parsed(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["single quotes: only \\' is unescaped", "B=1\nA='it\\'s $B \\n \\$'", { B: "1", A: "it's $B \\n \\$" }],
+    ["double quotes: \\\" and \\n", 'A="say \\"hi\\"\\nnext"', { A: 'say "hi"\nnext' }],
+    ["double quotes: \\$ gives $", 'A="\\$HOME"', { A: "$HOME" }],
+    ["unquoted: \\$ gives $, \\n stays", "A=\\$HOME\\n", { A: "$HOME\\n" }],
+  ])("unescapes: %s", (_case, text, expected) => {
+    expect(parsed(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["every brace form", "A=1\nB=$A-${A}-$A}-${A", { A: "1", B: "1-1-1-1" }],
+    ["inside double quotes", 'A=x\nB="$A y"', { A: "x", B: "x y" }],
+    ["an undefined name gives the empty text", "B=x$NOPE.y", { B: "x.y" }],
+    ["a name defined later gives the empty text", "B=$C\nC=1", { B: "", C: "1" }],
+    ["the first definition only", "A=1\nA=2\nB=$A", { A: "1", B: "1" }],
+    ["a name ends at the first other character", "A_1=v\nB=$A_1.$A", { A_1: "v", B: "v." }],
+    ["an escaped reference is kept", "A=1\nB=\\$A\nC=\\${A}", { A: "1", B: "$A", C: "${A}" }],
+    ["a dollar without a name stays", "B=cost $5 $ ${", { B: "cost $5 $ ${" }],
+    ["a substituted value is not substituted again", "A=\\$B\nB=2\nC=$A", { A: "$B", B: "2", C: "$B" }],
+  ])("substitutes: %s", (_case, text, expected) => {
+    expect(parsed(text)).toEqual(expected);
+  });
+
+  it("gives an empty map for a file of comments and blank lines only", () => {
+    expect(parseEnvFile("# nothing here\n\n   # still nothing\n").size).toBe(0);
+  });
+
+  it("parses any text without throwing, and every key it gives is usable", () => {
+    const alphabet = fc.constantFrom(..."AB_x1 =#'\"\\$\n\r\t{}export".split(""));
+    const text = fc.oneof(fc.string({ unit: alphabet, maxLength: 200 }), fc.string({ unit: "grapheme", maxLength: 200 }));
+    fc.assert(
+      fc.property(text, (input) => {
+        for (const key of parseEnvFile(input).keys()) {
+          expect(key).not.toBe("");
+          expect(key).toBe(key.trim());
+          expect(key).not.toContain("=");
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

@@ -1,0 +1,126 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NativeHeaders } from "../network/native-headers";
+import { setDefaultBinaryMessenger } from "./binary-messenger";
+import { GUEST_RUNTIME_CHANNEL, GuestRuntimeBridge, WAITING_STATUS_TEXT } from "./guest-runtime-bridge";
+import { createMemoryHost } from "./memory-host";
+import type { CodecValue } from "./relay/codec-value";
+import { CodedFailure } from "./relay/coded-failure";
+import { StandardMethodCodec } from "./relay/standard-method-codec";
+
+const methods = StandardMethodCodec.instance;
+const host = createMemoryHost();
+const map = (entries: Record<string, CodecValue>) => new Map<string, CodecValue>(Object.entries(entries));
+
+async function invoke(method: string, args: CodecValue): Promise<CodecValue> {
+  const reply = await host.send(GUEST_RUNTIME_CHANNEL, methods.encodeMethodCall({ method, arguments: args }));
+  if (reply === null) throw new Error("no answer");
+  return methods.decodeEnvelope(reply);
+}
+
+function snapshot() {
+  const bridge = GuestRuntimeBridge.instance;
+  return {
+    headers: [...bridge.headers.value],
+    baseUrl: bridge.baseUrl.value,
+    initArguments: bridge.initArguments.value,
+    statusText: bridge.statusText.value,
+    nativeHeaders: [...NativeHeaders.current],
+    nativeBaseUrl: NativeHeaders.baseUrl,
+  };
+}
+
+describe("GuestRuntimeBridge", () => {
+  beforeAll(() => {
+    setDefaultBinaryMessenger(host.messenger);
+  });
+
+  it("does not answer the runtime channel before init, waits with empty values, and answers after", async () => {
+    expect(await host.send(GUEST_RUNTIME_CHANNEL, methods.encodeMethodCall({ method: "init", arguments: null }))).toBeNull();
+    expect(snapshot()).toMatchObject({ headers: [], baseUrl: "", statusText: WAITING_STATUS_TEXT, nativeHeaders: [] });
+    GuestRuntimeBridge.instance.init();
+    GuestRuntimeBridge.instance.init();
+    await expect(invoke("openGuestPage", ["/x"])).resolves.toBeNull();
+  });
+
+  describe("once installed", () => {
+    beforeEach(async () => {
+      GuestRuntimeBridge.instance.init();
+      await invoke("init", null);
+    });
+
+    it("answers init without arguments with ok and 0 headers, everything empty", async () => {
+      const answer = await invoke("init", null);
+      expect([...(answer as Map<string, CodecValue>)]).toEqual([["ok", true], ["headerCount", 0]]);
+      expect(snapshot()).toMatchObject({
+        headers: [],
+        baseUrl: "",
+        statusText: "已接收原生初始化数据（0 个 header）",
+        nativeHeaders: [],
+        nativeBaseUrl: "",
+      });
+    });
+
+    it("replaces the headers on each init, never merging, keeping the host's order and empty values", async () => {
+      const current = NativeHeaders.current;
+      await invoke("init", map({ headers: map({ "X-App": "1", "X-Device": "d" }), baseUrl: "https://api.host" }));
+      expect(snapshot().nativeHeaders).toEqual([["X-App", "1"], ["X-Device", "d"]]);
+      const answer = await invoke("init", map({ headers: map({ "X-Trace": "" }), extra: [1, 2] }));
+      expect((answer as Map<string, CodecValue>).get("headerCount")).toBe(1);
+      expect(snapshot()).toMatchObject({
+        headers: [["X-Trace", ""]],
+        nativeHeaders: [["X-Trace", ""]],
+        baseUrl: "",
+        nativeBaseUrl: "",
+        statusText: "已接收原生初始化数据（1 个 header）",
+      });
+      expect([...snapshot().initArguments.keys()]).toEqual(["headers", "extra"]);
+      expect(NativeHeaders.current).toBe(current);
+    });
+
+    it.each<[string, CodecValue, RegExp]>([
+      ["arguments that are not a map", [1], /arguments of "init"/],
+      ["arguments with a key that is not text", new Map([[1, "x"]]), /text keys/],
+      ["headers that are not a map", map({ headers: "X-A: 1" }), /"headers"/],
+      ["a header value that is a number", map({ headers: map({ "X-A": 1 }) }), /"X-A"/],
+      ["a baseUrl that is not text, after good headers", map({ headers: map({ "X-New": "n" }), baseUrl: 5 }), /"baseUrl"/],
+    ])("answers %s with code error and changes nothing", async (_name, args, reason) => {
+      await invoke("init", map({ headers: map({ "X-Old": "o" }), baseUrl: "https://old.host" }));
+      const before = snapshot();
+      const error = await invoke("init", args).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CodedFailure);
+      expect(error).toMatchObject({ code: "error", failureMessage: expect.stringMatching(reason) });
+      expect(snapshot()).toEqual(before);
+    });
+
+    it.each([["openGuestPage"], ["somethingElse"]])("answers %s with no value and changes nothing", async (method) => {
+      const before = snapshot();
+      await expect(invoke(method, map({ route: "/x" }))).resolves.toBeNull();
+      expect(snapshot()).toEqual(before);
+    });
+
+    it("tells baseUrl listeners only when the text changes, headers and initArguments listeners on every init", async () => {
+      const bridge = GuestRuntimeBridge.instance;
+      const seen = { baseUrl: vi.fn(), headers: vi.fn(), initArguments: vi.fn() };
+      const stops = [
+        bridge.baseUrl.subscribe(seen.baseUrl),
+        bridge.headers.subscribe(seen.headers),
+        bridge.initArguments.subscribe(seen.initArguments),
+      ];
+      const args = map({ baseUrl: "https://same.host" });
+      await invoke("init", args);
+      await invoke("init", args);
+      for (const stop of stops) stop();
+      expect(seen.baseUrl).toHaveBeenCalledTimes(1);
+      expect(seen.headers).toHaveBeenCalledTimes(2);
+      expect(seen.initArguments).toHaveBeenCalledTimes(2);
+    });
+
+    it("has the network values in place when the observables tell their listeners", async () => {
+      const seen: string[] = [];
+      const stop = GuestRuntimeBridge.instance.headers.subscribe(() => seen.push(NativeHeaders.baseUrl));
+      await invoke("init", map({ headers: map({ A: "1" }), baseUrl: "https://b.host" }));
+      stop();
+      expect(seen).toEqual(["https://b.host"]);
+    });
+  });
+});

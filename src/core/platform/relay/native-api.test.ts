@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { createMemoryHost } from "../memory-host";
+import type { CodecValue } from "./codec-value";
+import { CodedFailure } from "./coded-failure";
+import { NativeApi } from "./native-api";
+import { RelayCodec } from "./relay-codec";
+import { InvalidReplyError } from "./reply-list";
+
+const codec = RelayCodec.instance;
+const DEVICE = "dev.guest.relay.app_guest.NativeApi.getDeviceInfo";
+const PAGE = "dev.guest.relay.app_guest.NativeApi.openNativePage";
+
+function hostAnswering(channel: string, reply: CodecValue | "nothing") {
+  const host = createMemoryHost({ warn: () => {} });
+  const received: CodecValue[] = [];
+  if (reply !== "nothing") {
+    host.handle(channel, (bytes) => {
+      received.push(codec.decodeMessage(bytes));
+      return codec.encodeMessage(reply);
+    });
+  }
+  return { api: new NativeApi({ messenger: host.messenger }), received };
+}
+
+describe("NativeApi replies", () => {
+  it.each<[string, CodecValue | "nothing", Partial<CodedFailure>]>([
+    [
+      "no answer",
+      "nothing",
+      { code: "channel-error", failureMessage: `Unable to establish connection on channel: "${DEVICE}".`, details: null },
+    ],
+    [
+      "a list holding only null",
+      [null],
+      { code: "null-error", failureMessage: "Host platform returned null value for non-null return value." },
+    ],
+    ["two elements", ["denied", "no camera"], { code: "denied", failureMessage: "no camera", details: null }],
+    ["three elements", ["denied", null, new Map([["why", 1]])], { code: "denied", failureMessage: null, details: new Map([["why", 1]]) }],
+  ])("%s fails with a coded failure", async (_name, reply, expected) => {
+    const { api } = hostAnswering(DEVICE, reply);
+    const error = await api.getDeviceInfo().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CodedFailure);
+    expect(error).toMatchObject(expected);
+  });
+
+  it.each<[string, CodecValue]>([
+    ["an empty list", []],
+    ["a value that is not a list", "hello"],
+    ["a list holding a number", [5]],
+    ["a failure whose code is not text", [null, "m"]],
+    ["a failure whose message is not text", ["code", 5]],
+  ])("%s fails the call without a code", async (_name, reply) => {
+    const { api } = hostAnswering(DEVICE, reply);
+    const error = await api.getDeviceInfo().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InvalidReplyError);
+    expect(String(error)).toContain(`"${DEVICE}"`);
+  });
+
+  it("gives the one element of the reply as the host's text", async () => {
+    const { api, received } = hostAnswering(DEVICE, ["Pixel 8 / Android 15"]);
+    await expect(api.getDeviceInfo()).resolves.toBe("Pixel 8 / Android 15");
+    expect(received).toEqual([null]);
+  });
+
+  it("sends openNativePage as [pageName, params] with the map's entries in order", async () => {
+    const { api, received } = hostAnswering(PAGE, ["opened"]);
+    const params = new Map<string, CodecValue>([["from", "guest"], ["ts", 1718000000123]]);
+    await expect(api.openNativePage("demo", params)).resolves.toBe("opened");
+    const [pageName, sent] = received[0] as [string, Map<string, CodecValue>];
+    expect(pageName).toBe("demo");
+    expect([...sent]).toEqual([["from", "guest"], ["ts", 1718000000123]]);
+  });
+
+  it("appends its channel suffix to every channel name", async () => {
+    const host = createMemoryHost();
+    host.handle(`${DEVICE}.second`, () => codec.encodeMessage(["B"]));
+    await expect(new NativeApi({ messenger: host.messenger, channelSuffix: ".second" }).getDeviceInfo()).resolves.toBe("B");
+  });
+
+  it("fails with the codec's error when the reply does not decode", async () => {
+    const host = createMemoryHost();
+    host.handle(DEVICE, () => new Uint8Array([0x0c, 0x05]));
+    await expect(new NativeApi({ messenger: host.messenger }).getDeviceInfo()).rejects.toThrow(/truncated/);
+  });
+});
+
+describe("CodedFailure", () => {
+  it.each([
+    [new CodedFailure({ code: "channel-error", message: "gone" }), "CodedFailure(channel-error, gone, null, null)"],
+    [
+      new CodedFailure({ code: "x", details: new Map<string, CodecValue>([["a", [1, "b"]]]), stacktrace: "at y" }),
+      "CodedFailure(x, null, {a: [1, b]}, at y)",
+    ],
+  ])("has the text form %#", (failure, text) => {
+    expect(String(failure)).toBe(text);
+  });
+});

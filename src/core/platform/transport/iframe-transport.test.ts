@@ -1,0 +1,123 @@
+import { MessageChannel, type MessagePort as NodeMessagePort } from "node:worker_threads";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { LinkState } from "./host-transport";
+import { parseHostOrigins } from "./host-origins";
+import { HELLO_FRAME, IframeTransport, type IframeWindow } from "./iframe-transport";
+
+const CONNECT = JSON.stringify({ bridge: "guest/1", kind: "connect" });
+const MODULE_ORIGIN = "https://module.example";
+
+function frameWindow() {
+  const parent = { postMessage: vi.fn() };
+  let listener: ((event: MessageEvent) => void) | undefined;
+  const win: IframeWindow = {
+    parent,
+    location: { origin: MODULE_ORIGIN },
+    addEventListener: (_type, added) => {
+      listener = added;
+    },
+  };
+  const post = (data: unknown, origin: string, source: unknown = parent, ports: unknown[] = []) =>
+    listener?.({ data, origin, source, ports } as unknown as MessageEvent);
+  return { win, parent, post };
+}
+
+function started(allowedOrigins = ["https://host.example"], timers = {}) {
+  const page = frameWindow();
+  const warn = vi.fn();
+  const transport = new IframeTransport(page.win, { allowedOrigins, warn, ...timers });
+  const states: LinkState[] = [];
+  const frames: unknown[] = [];
+  transport.start({ frame: (data) => frames.push(data), state: (state) => states.push(state) });
+  return { ...page, transport, states, frames, warn };
+}
+
+const ports: NodeMessagePort[] = [];
+function channel() {
+  const pair = new MessageChannel();
+  ports.push(pair.port1, pair.port2);
+  return pair;
+}
+
+describe("IframeTransport", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const port of ports.splice(0)) port.close();
+  });
+
+  it("announces itself to the allowed origins and its own, and repeats until connected", () => {
+    vi.useFakeTimers();
+    const { parent, states } = started();
+    expect(parent.postMessage.mock.calls).toEqual([
+      [HELLO_FRAME, "https://host.example"],
+      [HELLO_FRAME, MODULE_ORIGIN],
+    ]);
+    vi.advanceTimersByTime(250);
+    expect(parent.postMessage).toHaveBeenCalledTimes(4);
+    expect(states).toEqual(["connecting"]);
+  });
+
+  it("opens over the port of a connect from the parent at an allowed origin, then speaks only there", async () => {
+    const page = started();
+    const { port1, port2 } = channel();
+    expect(() => page.transport.post("too early")).toThrow(/not open/);
+    page.post(CONNECT, "https://host.example", page.parent, [port2]);
+    expect(page.states).toEqual(["connecting", "open"]);
+    const received = new Promise((resolve) => port1.once("message", resolve));
+    page.transport.post("to host");
+    expect(await received).toBe("to host");
+    port1.postMessage("to module");
+    await vi.waitFor(() => expect(page.frames).toEqual(["to module"]));
+  });
+
+  it.each([
+    ["another origin", "https://evil.example", "parent", /not on the host allow-list/],
+    ["another window", "https://host.example", "other", /other than its parent/],
+    ["an opaque origin", "null", "parent", /not on the host allow-list/],
+  ])("ignores a connect from %s", (_name, origin, source, reason) => {
+    const page = started();
+    const { port2 } = channel();
+    page.post(CONNECT, origin, source === "parent" ? page.parent : {}, [port2]);
+    expect(page.states).toEqual(["connecting"]);
+    expect(page.warn).toHaveBeenCalledWith(expect.stringMatching(reason));
+  });
+
+  it("accepts a same-origin parent without listing it, and only the first connect", () => {
+    const page = started([]);
+    const first = channel();
+    const second = channel();
+    page.post(CONNECT, MODULE_ORIGIN, page.parent, [first.port2]);
+    page.post(CONNECT, MODULE_ORIGIN, page.parent, [second.port2]);
+    expect(page.states).toEqual(["connecting", "open"]);
+    expect(page.warn).toHaveBeenCalledWith(expect.stringMatching(/second "connect"/));
+  });
+
+  it("ignores messages that are not bridge frames without a word, and a connect without a port with one", () => {
+    const page = started();
+    page.post({ type: "some-extension" }, "https://elsewhere.example");
+    expect(page.warn).not.toHaveBeenCalled();
+    page.post(CONNECT, "https://host.example", page.parent, []);
+    expect(page.warn).toHaveBeenCalledWith(expect.stringMatching(/without a transferred MessagePort/));
+  });
+
+  it("closes after the handshake time so sends stop waiting, and still opens on a late connect", () => {
+    vi.useFakeTimers();
+    const page = started(["https://host.example"], { handshakeTimeoutMs: 1000, helloIntervalMs: 300 });
+    vi.advanceTimersByTime(999);
+    expect(page.states).toEqual(["connecting"]);
+    vi.advanceTimersByTime(1);
+    expect(page.states).toEqual(["connecting", "closed"]);
+    page.post(CONNECT, "https://host.example", page.parent, [channel().port2]);
+    expect(page.states).toEqual(["connecting", "closed", "open"]);
+  });
+});
+
+describe("parseHostOrigins", () => {
+  it("keeps http(s) origins, normalised, and leaves out wildcards, opaque origins and junk", () => {
+    expect(parseHostOrigins(" http://127.0.0.1:5170/ ,*,null,ftp://x.example,not a url,https://A.example:443,http://127.0.0.1:5170")).toEqual([
+      "http://127.0.0.1:5170",
+      "https://a.example",
+    ]);
+    expect(parseHostOrigins(undefined)).toEqual([]);
+  });
+});
