@@ -21,7 +21,10 @@ const suitesDir = fileURLToPath(new URL("./suites", import.meta.url));
 
 async function buildPages(): Promise<void> {
   await build({ root: projectRoot, configFile: `${projectRoot}vite.config.ts`, logLevel: "warn" });
-  await build({ configFile: fileURLToPath(new URL("./baseline/vite.config.ts", import.meta.url)), logLevel: "warn" });
+  await build({
+    configFile: fileURLToPath(new URL("./baseline/vite.config.ts", import.meta.url)),
+    logLevel: "warn",
+  });
 }
 
 async function loadSuites(): Promise<Array<[string, Suite]>> {
@@ -31,7 +34,8 @@ async function loadSuites(): Promise<Array<[string, Suite]>> {
   const suites: Array<[string, Suite]> = [];
   for (const file of files) {
     const loaded = (await import(pathToFileURL(`${suitesDir}/${file}`).href)) as { default?: unknown };
-    if (typeof loaded.default !== "function") throw new Error(`bench/suites/${file} has no default export to run.`);
+    if (typeof loaded.default !== "function")
+      throw new Error(`bench/suites/${file} has no default export to run.`);
     suites.push([file, loaded.default as Suite]);
   }
   return suites;
@@ -40,10 +44,19 @@ async function loadSuites(): Promise<Array<[string, Suite]>> {
 function formatTable(figures: Record<string, Figure>): string {
   const rows = Object.entries(figures).map(([name, f]) => {
     const met = meetsGoal(f) ? "yes" : "NO";
-    return [name, `${round(f.value)} ${f.unit}`, `${round(f.baseline)} ${f.unit}`, f.ratio.toFixed(3), f.goal, met];
+    return [
+      name,
+      `${round(f.value)} ${f.unit}`,
+      `${round(f.baseline)} ${f.unit}`,
+      f.ratio.toFixed(3),
+      f.goal,
+      met,
+    ];
   });
   const header = ["figure", "value", "baseline", "ratio", "goal", "met"];
-  const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => (row[i] ?? "").length)));
+  const widths = header.map((title, i) =>
+    Math.max(title.length, ...rows.map((row) => (row[i] ?? "").length)),
+  );
   const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join("  ");
   return [line(header), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)].join("\n");
 }

@@ -11,7 +11,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 
 interface Row {
@@ -38,34 +38,40 @@ function Rows() {
     <List disablePadding>
       {rows.map((row, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list that never reorders
-        <ListItem
-          key={index}
-          disablePadding
-          sx={index > 0 ? { borderTop: 1, borderColor: "divider" } : undefined}
-        >
-          <ListItemButton sx={{ px: 0, gap: "16px" }}>
-            <div style={{ width: 56, height: 56, flexShrink: 0 }}>
-              {row.image ? (
-                <img
-                  src={row.image}
-                  alt=""
-                  width={56}
-                  height={56}
-                  style={{ objectFit: "cover", borderRadius: 8 }}
-                />
-              ) : null}
-            </div>
-            <ListItemText
-              primary={row.name}
-              secondary={`${row.type_idName ?? ""} · 课程 ${row.lessonCount ?? 0} · 季度 ${row.lesson_quarterCount ?? 0}`}
-            />
-            <OpenInBrowserIcon sx={{ color: blue[500] }} />
-          </ListItemButton>
-        </ListItem>
+        <BaselineRow key={index} row={row} divided={index > 0} />
       ))}
     </List>
   );
 }
+
+const DIVIDED_SX = { borderTop: 1, borderColor: "divider" } as const;
+const BUTTON_SX = { px: 0, gap: "16px" } as const;
+const ICON_SX = { color: blue[500] } as const;
+
+const BaselineRow = memo(function BaselineRow({ row, divided }: { row: Row; divided: boolean }) {
+  return (
+    <ListItem disablePadding sx={divided ? DIVIDED_SX : undefined}>
+      <ListItemButton sx={BUTTON_SX}>
+        <div style={{ width: 56, height: 56, flexShrink: 0 }}>
+          {row.image ? (
+            <img
+              src={row.image}
+              alt=""
+              width={56}
+              height={56}
+              style={{ objectFit: "cover", borderRadius: 8 }}
+            />
+          ) : null}
+        </div>
+        <ListItemText
+          primary={row.name}
+          secondary={`${row.type_idName ?? ""} · 课程 ${row.lessonCount ?? 0} · 季度 ${row.lesson_quarterCount ?? 0}`}
+        />
+        <OpenInBrowserIcon sx={ICON_SX} />
+      </ListItemButton>
+    </ListItem>
+  );
+});
 
 const root = document.getElementById("root");
 if (root) {

@@ -1,19 +1,31 @@
+import type { ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { IDBFactory } from "fake-indexeddb";
+import type { Page } from "playwright-core";
+import { build } from "vite";
 import { ApiClient } from "../../src/core/network/api-client";
 import type { AuthRefreshInterceptor } from "../../src/core/network/auth-refresh-interceptor";
 import type { HttpPlatform } from "../../src/core/network/http-platform";
 import { systemTimers } from "../../src/core/network/http-platform";
 import { NativeHeaders } from "../../src/core/network/native-headers";
-import { sendJson, startTestServer, type TestServer } from "../../src/core/network/testing/test-server";
+import {
+  type ReceivedRequest,
+  sendJson,
+  startTestServer,
+  type TestServer,
+} from "../../src/core/network/testing/test-server";
 import { EncryptedStore } from "../../src/core/storage/encrypted-store";
 import { SecureStorage } from "../../src/core/storage/secure-storage";
 import { type BenchContext, type Figure, figure } from "../context";
+import type { SequentialLoop } from "../network-page/network-bench";
 
 const SEQUENTIAL = 2000;
+const ROUNDS = 4;
 const WARM_UP = 200;
 const STORM = 100;
 const ANSWER = { id: 7, name: "语文", rows: [1, 2, 3] };
+const ANSWER_TEXT = JSON.stringify(ANSWER);
 
 const platform: HttpPlatform = {
   fetch: (input, init) => globalThis.fetch(input, init),
@@ -37,72 +49,72 @@ function hostHands(origin: string): void {
   NativeHeaders.current.set("X-Device-Id", "bench-device");
 }
 
-/** Requests per second of `count` sequential calls. */
-async function rate(count: number, call: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  for (let i = 0; i < count; i += 1) await call();
-  return count / ((performance.now() - start) / 1000);
+function answerWithCors(request: ReceivedRequest, response: ServerResponse): void {
+  // The page is served from another origin: the preflight is answered and cached, for both loops alike.
+  if (request.method === "OPTIONS") {
+    response.writeHead(204, {
+      "Access-Control-Allow-Origin": "*",
+      "Access-Control-Allow-Methods": "GET, POST",
+      "Access-Control-Allow-Headers": request.headers["access-control-request-headers"] ?? "",
+      "Access-Control-Max-Age": "600",
+    });
+    response.end();
+    return;
+  }
+  response.writeHead(200, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
+  response.end(ANSWER_TEXT);
 }
 
-async function throughput(server: TestServer): Promise<Record<string, Figure>> {
-  server.handle((_request, response) => sendJson(response, 200, ANSWER));
-  hostHands(server.origin);
-  const client = new ApiClient(
-    { apiBaseUrl: server.origin, apiTimeout: 30_000, enableLogger: false },
-    () => {},
-    await tokenStore(),
-    platform,
-  );
-  const url = `${server.origin}/api/LessonSubject/index?group_id=3`;
-  const headers = {
-    "Content-Type": "application/json",
-    Authorization: "Bearer bench-access-token",
-    "X-App-Version": "3.2.1",
-    "X-Device-Id": "bench-device",
-  };
-  const bare = async () => (await fetch(url, { headers })).json();
-  const chained = async () => {
-    const result = await client.request({
-      decoder: (json) => json,
-      method: "GET",
-      path: "/api/LessonSubject/index",
-      queryParameters: { group_id: 3 },
-    });
-    if (result.kind !== "success") throw new Error(`Bench request failed: ${result.message}`);
-  };
-  await rate(WARM_UP, bare);
-  await rate(WARM_UP, chained);
-  // Two alternating rounds of half the calls each, so a drift of the machine falls on both sides.
-  let bareTime = 0;
-  let chainTime = 0;
-  for (let round = 0; round < 2; round += 1) {
-    bareTime += SEQUENTIAL / 2 / (await rate(SEQUENTIAL / 2, bare));
-    chainTime += SEQUENTIAL / 2 / (await rate(SEQUENTIAL / 2, chained));
+async function openBenchPage(
+  ctx: BenchContext,
+  apiOrigin: string,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  await build({ configFile: fileURLToPath(new URL("../network-page/vite.config.ts", import.meta.url)) });
+  const served = await ctx.serve(fileURLToPath(new URL("../.out/network-page", import.meta.url)));
+  // Not throttled: both loops run in the same page, so the ratio does not need a slowed CPU, and the
+  // throttle would slow only the page's script, not the browser's network and IndexedDB processes.
+  const context = await ctx.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${served.origin}/index.html`);
+  await page.waitForFunction("window.networkBench !== undefined");
+  await page.evaluate(`window.networkBench.prepare(${JSON.stringify(apiOrigin)})`);
+  return { page, close: () => context.close() };
+}
+
+/** Milliseconds the page took for `count` sequential calls of one loop. */
+async function timeLoop(page: Page, loop: SequentialLoop, count: number): Promise<number> {
+  // A script text, not a function: the suite's transpiler would wrap a function in helpers the page lacks.
+  const ms = await page.evaluate(`window.networkBench.time(${JSON.stringify(loop)}, ${count})`);
+  if (typeof ms !== "number") throw new Error(`The bench page answered ${String(ms)} for the ${loop} loop.`);
+  return ms;
+}
+
+async function throughput(ctx: BenchContext, server: TestServer): Promise<Record<string, Figure>> {
+  server.handle(answerWithCors);
+  const opened = await openBenchPage(ctx, server.origin);
+  try {
+    const loops: SequentialLoop[] = ["bare", "chained", "tokenInMemory"];
+    for (const loop of loops) await timeLoop(opened.page, loop, WARM_UP);
+    const total: Record<SequentialLoop, number> = { bare: 0, chained: 0, tokenInMemory: 0, tokenRead: 0 };
+    // Alternating rounds, so that a drift of the machine falls on every loop alike.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const loop of loops) total[loop] += await timeLoop(opened.page, loop, SEQUENTIAL / ROUNDS);
+      server.requests.length = 0;
+    }
+    const perSecond = (ms: number) => SEQUENTIAL / (ms / 1000);
+    return {
+      "network.sequentialGets": figure(perSecond(total.chained), perSecond(total.bare), ">=0.9", "req/s"),
+      // What the chain itself costs, apart from the encrypted IndexedDB read that every request makes.
+      "network.sequentialGets.tokenInMemory": figure(
+        perSecond(total.tokenInMemory),
+        perSecond(total.bare),
+        ">=0.9",
+        "req/s",
+      ),
+    };
+  } finally {
+    await opened.close();
   }
-  const value = SEQUENTIAL / chainTime;
-  const baseline = SEQUENTIAL / bareTime;
-  // The same chain with the token kept in memory: what the chain itself costs, apart from the
-  // encrypted IndexedDB read that every request makes.
-  const inMemory = new ApiClient(
-    { apiBaseUrl: server.origin, apiTimeout: 30_000, enableLogger: false },
-    () => {},
-    new SecureStorage({ read: async () => "bench-access-token", write: async () => {} }),
-    platform,
-  );
-  const chainedInMemory = () =>
-    inMemory.request({
-      decoder: (json) => json,
-      method: "GET",
-      path: "/api/LessonSubject/index",
-      queryParameters: { group_id: 3 },
-    });
-  await rate(WARM_UP, chainedInMemory);
-  const memoryValue = await rate(SEQUENTIAL, chainedInMemory);
-  const memoryBaseline = await rate(SEQUENTIAL, bare);
-  return {
-    "network.sequentialGets": figure(value, baseline, ">=0.9", "req/s"),
-    "network.sequentialGets.tokenInMemory": figure(memoryValue, memoryBaseline, ">=0.9", "req/s"),
-  };
 }
 
 async function storm(server: TestServer): Promise<Record<string, Figure>> {
@@ -158,10 +170,10 @@ async function storm(server: TestServer): Promise<Record<string, Figure>> {
 }
 
 /** API client throughput against bare fetch on the same local server, and a 401 storm. */
-export default async function network(_ctx: BenchContext): Promise<Record<string, Figure>> {
+export default async function network(ctx: BenchContext): Promise<Record<string, Figure>> {
   const server = await startTestServer();
   try {
-    return { ...(await throughput(server)), ...(await storm(server)) };
+    return { ...(await throughput(ctx, server)), ...(await storm(server)) };
   } finally {
     NativeHeaders.baseUrl = "";
     NativeHeaders.current.clear();

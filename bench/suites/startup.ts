@@ -60,7 +60,12 @@ export default async function startup(ctx: BenchContext): Promise<Record<string,
     baselineTimes.push(await coldStart(ctx, baselineUrl, "Home"));
   }
   return {
-    "startup.js_gzip": figure(gzippedJsBytes(ctx.moduleRoot), gzippedJsBytes(ctx.baselineRoot), "<=1.2", "bytes"),
+    "startup.js_gzip": figure(
+      gzippedJsBytes(ctx.moduleRoot),
+      gzippedJsBytes(ctx.baselineRoot),
+      "<=1.2",
+      "bytes",
+    ),
     "startup.cold_start": figure(median(moduleTimes), median(baselineTimes), "<=1.15", "ms"),
   };
 }

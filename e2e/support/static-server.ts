@@ -21,6 +21,8 @@ export interface StaticServerOptions {
   hide?: ReadonlySet<string>;
   /** Extra headers on every answer (for instance a Content-Security-Policy). */
   headers?: Record<string, string>;
+  /** Paths answered with a fixed body instead of a file (for instance a test host page). */
+  routes?: Readonly<Record<string, { readonly contentType: string; readonly body: string }>>;
 }
 
 export interface StaticServer {
@@ -35,6 +37,12 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value);
     if (options.hide?.has(path)) return notFound(res);
+    const route = options.routes?.[path];
+    if (route) {
+      res.setHeader("Content-Type", route.contentType);
+      res.end(route.body);
+      return;
+    }
     const file = normalize(join(root, path.endsWith("/") ? `${path}index.html` : path));
     if (file !== root && !file.startsWith(root + sep)) return notFound(res);
     try {

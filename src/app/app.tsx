@@ -2,7 +2,7 @@ import "./theme/theme-change.css";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
 import { enUS, zhCN } from "@mui/material/locale";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { RouterProvider } from "react-router";
@@ -13,7 +13,7 @@ import { useAppLanguage } from "../l10n/use-app-localizations";
 import { AppToastHost } from "../shared/widgets/app-toast-host";
 import { appEnvProvider } from "./provider/env-providers";
 import { routerProvider } from "./router/router-provider";
-import { AppTheme } from "./theme/app-theme";
+import { buildAppTheme } from "./theme/app-theme";
 import type { DeviceColorMode } from "./theme/color-mode";
 import { useThemeChange } from "./theme/use-theme-change";
 
@@ -47,14 +47,11 @@ export function App({ startTask, colorMode, languages }: AppProps) {
 }
 
 function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
-  const themes = useMemo(() => ({ light: AppTheme.light, dark: AppTheme.dark }), []);
   const mode = useSyncExternalStore(colorMode.subscribe, colorMode.current);
   const language = useAppLanguage();
-  // The toolkit's own texts (labels of its controls) follow the same language as the module's texts.
-  const theme = useMemo(
-    () => createTheme(themes[mode], language === "zh" ? zhCN : enUS),
-    [themes, mode, language],
-  );
+  // The light and dark themes of AppTheme, built only for the mode shown, with the toolkit's own texts
+  // in the same language as the module's.
+  const theme = useMemo(() => buildAppTheme(mode, language === "zh" ? zhCN : enUS), [mode, language]);
   const router = useAtomValue(routerProvider);
   const env = useAtomValue(appEnvProvider);
   const { changing, onTransitionEnd } = useThemeChange(mode);

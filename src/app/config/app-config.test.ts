@@ -30,8 +30,16 @@ describe("AppConfig.load", () => {
     expect(reader.asked).toEqual(["env.dev", "env.dev", "env.test", "env.uat", "env.prod"]);
     // APP_ENV counts in the dev file only.
     expect(config.env).toBe("dev");
-    expect(config.current).toEqual({ apiBaseUrl: "http://127.0.0.1:5171", apiTimeout: 15000, enableLogger: true });
-    expect(config.configs.get("prod")).toEqual({ apiBaseUrl: "https://p.example", apiTimeout: 30000, enableLogger: false });
+    expect(config.current).toEqual({
+      apiBaseUrl: "http://127.0.0.1:5171",
+      apiTimeout: 15000,
+      enableLogger: true,
+    });
+    expect(config.configs.get("prod")).toEqual({
+      apiBaseUrl: "https://p.example",
+      apiTimeout: 30000,
+      enableLogger: false,
+    });
     expect(AppConfig.instance).toBe(config);
   });
 

@@ -47,9 +47,9 @@ describe("createEnvAssetReader", () => {
     await new Promise<void>((done) => closed.listen(0, "127.0.0.1", done));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((done) => closed.close(() => done()));
-    const error = await createEnvAssetReader({ fetch, baseUrl: `http://127.0.0.1:${port}/` })("env.dev").catch(
-      (caught: unknown) => caught,
-    );
+    const error = await createEnvAssetReader({ fetch, baseUrl: `http://127.0.0.1:${port}/` })(
+      "env.dev",
+    ).catch((caught: unknown) => caught);
     expect(error).toMatchObject({ name: "EnvFileReadError", fileName: "env.dev", cause: expect.anything() });
   });
 });

@@ -52,7 +52,7 @@ describe("parseEnvFile", () => {
 
   it.each([
     ["single quotes: only \\' is unescaped", "B=1\nA='it\\'s $B \\n \\$'", { B: "1", A: "it's $B \\n \\$" }],
-    ["double quotes: \\\" and \\n", 'A="say \\"hi\\"\\nnext"', { A: 'say "hi"\nnext' }],
+    ['double quotes: \\" and \\n', 'A="say \\"hi\\"\\nnext"', { A: 'say "hi"\nnext' }],
     ["double quotes: \\$ gives $", 'A="\\$HOME"', { A: "$HOME" }],
     ["unquoted: \\$ gives $, \\n stays", "A=\\$HOME\\n", { A: "$HOME\\n" }],
   ])("unescapes: %s", (_case, text, expected) => {
@@ -79,7 +79,10 @@ describe("parseEnvFile", () => {
 
   it("parses any text without throwing, and every key it gives is usable", () => {
     const alphabet = fc.constantFrom(..."AB_x1 =#'\"\\$\n\r\t{}export".split(""));
-    const text = fc.oneof(fc.string({ unit: alphabet, maxLength: 200 }), fc.string({ unit: "grapheme", maxLength: 200 }));
+    const text = fc.oneof(
+      fc.string({ unit: alphabet, maxLength: 200 }),
+      fc.string({ unit: "grapheme", maxLength: 200 }),
+    );
     fc.assert(
       fc.property(text, (input) => {
         for (const key of parseEnvFile(input).keys()) {

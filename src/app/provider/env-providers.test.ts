@@ -21,7 +21,10 @@ describe("environment providers", () => {
 
   it("give the start-up's overrides, and the current environment follows the chosen one", () => {
     const config = new AppConfig("test", new Map());
-    const container = createContainer([override(appConfigProvider, config), override(initialEnvProvider, "prod")]);
+    const container = createContainer([
+      override(appConfigProvider, config),
+      override(initialEnvProvider, "prod"),
+    ]);
     expect(container.get(appConfigProvider)).toBe(config);
     expect(container.get(appEnvProvider)).toBe("prod");
     expect(createContainer().get(appEnvProvider)).toBe("dev");

@@ -6,7 +6,14 @@ import { appRoutes, routerProvider } from "./router-provider";
 
 describe("routerProvider", () => {
   it("lists the five routes in order, then the catch-all", () => {
-    expect(appRoutes.map((route) => route.path)).toEqual(["/login", "/", "/profile", "/settings", "/platform-demo", "*"]);
+    expect(appRoutes.map((route) => route.path)).toEqual([
+      "/login",
+      "/",
+      "/profile",
+      "/settings",
+      "/platform-demo",
+      "*",
+    ]);
   });
 
   it("builds one router per container, at the host's initial route, and hands it to the navigator key", () => {

@@ -2,8 +2,6 @@ import { atom } from "jotai";
 import { createElement } from "react";
 import { createMemoryRouter, type RouteObject } from "react-router";
 import { HomePage } from "../../features/home/home-page";
-import { LoginPage } from "../../features/login/login-page";
-import { PlatformDemoPage } from "../../features/platform-demo/platform-demo-page";
 import { ProfilePage } from "../../features/profile/profile-page";
 import { SettingsPage } from "../../features/settings/settings-page";
 import { AppLoading, type AppRouter } from "../../shared/widgets/app-loading";
@@ -12,11 +10,21 @@ import { NotFoundPage } from "./not-found-page";
 
 /** The module's routes, in order; every route is reachable whether or not a user is signed in. */
 export const appRoutes: readonly RouteObject[] = [
-  { path: "/login", element: createElement(LoginPage) },
+  // The login and messaging demo screens are the largest and rarely the first: they load on first visit,
+  // which keeps them out of the start's script evaluation.
+  {
+    path: "/login",
+    lazy: async () => ({ Component: (await import("../../features/login/login-page")).LoginPage }),
+  },
   { path: "/", element: createElement(HomePage) },
   { path: "/profile", element: createElement(ProfilePage) },
   { path: "/settings", element: createElement(SettingsPage) },
-  { path: "/platform-demo", element: createElement(PlatformDemoPage) },
+  {
+    path: "/platform-demo",
+    lazy: async () => ({
+      Component: (await import("../../features/platform-demo/platform-demo-page")).PlatformDemoPage,
+    }),
+  },
   { path: "*", element: createElement(NotFoundPage) },
 ];
 

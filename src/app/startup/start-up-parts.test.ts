@@ -24,7 +24,10 @@ describe("screenOrientationLock", () => {
     ["a runtime without the API", undefined],
     ["a runtime without lock()", {}],
     ["NotSupportedError", { lock: () => Promise.reject(new DOMException("no", "NotSupportedError")) }],
-    ["SecurityError (not fullscreen)", { lock: () => Promise.reject(new DOMException("no", "SecurityError")) }],
+    [
+      "SecurityError (not fullscreen)",
+      { lock: () => Promise.reject(new DOMException("no", "SecurityError")) },
+    ],
     ["NotAllowedError", { lock: () => Promise.reject(new DOMException("no", "NotAllowedError")) }],
   ])("treats %s as the platform's no-op", async (_case, orientation) => {
     await expect(screenOrientationLock(orientation)()).resolves.toBeUndefined();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { AlreadyInitializedError, guestContainer, hasGuestContainer, isWarmup } from "../../core/guest-container";
+import {
+  AlreadyInitializedError,
+  guestContainer,
+  hasGuestContainer,
+  isWarmup,
+} from "../../core/guest-container";
 import type { AppConfig } from "../config/app-config";
 import { EnvFileEmptyError } from "../config/env-file-errors";
 import type { Container } from "../provider/container";
@@ -21,7 +26,9 @@ interface Run {
 }
 
 /** A platform over texts in memory, and seams that record what start-up called, in order. */
-function run(options: { stored?: string; files?: Record<string, string>; lock?: () => Promise<void> } = {}): Run {
+function run(
+  options: { stored?: string; files?: Record<string, string>; lock?: () => Promise<void> } = {},
+): Run {
   const steps: string[] = [];
   const files = options.files ?? FILES;
   const result: Run = {
@@ -48,7 +55,8 @@ function run(options: { stored?: string; files?: Record<string, string>; lock?: 
     seams: {
       initLogger: (config: AppConfig) => steps.push(`initLogger:${config.current.enableLogger}`),
       installRuntimeChannel: () => steps.push(`installRuntimeChannel:${hasGuestContainer()}`),
-      startAuthState: (container: Container) => steps.push(`startAuthState:${container === guestContainer()}`),
+      startAuthState: (container: Container) =>
+        steps.push(`startAuthState:${container === guestContainer()}`),
       registerGuestApi: () => steps.push("registerGuestApi"),
     },
   };
@@ -95,7 +103,10 @@ describe("startUp", () => {
     const second = run();
     const error = await startUp(false, second.platform, second.seams).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(AlreadyInitializedError);
-    expect(error).toMatchObject({ field: "guestContainer", message: expect.stringContaining("guestContainer") });
+    expect(error).toMatchObject({
+      field: "guestContainer",
+      message: expect.stringContaining("guestContainer"),
+    });
     expect(second.steps).toEqual(["initLogger:true", "lockOrientation", "preferences"]);
   });
 });

@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from "@mui/material/styles";
+import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 import type { ColorScheme } from "./color-scheme";
 import { darkColorScheme, lightColorScheme } from "./seed-color-schemes";
 
@@ -6,8 +6,8 @@ import { darkColorScheme, lightColorScheme } from "./seed-color-schemes";
 export const THEME_CHANGE_DURATION_MS = 200;
 export const THEME_CHANGE_EASING = "linear";
 
-function buildTheme(mode: "light" | "dark", scheme: ColorScheme): Theme {
-  return createTheme({
+function themeOptions(mode: "light" | "dark", scheme: ColorScheme): ThemeOptions {
+  return {
     palette: {
       mode,
       primary: { main: scheme.primary, contrastText: scheme.onPrimary },
@@ -27,15 +27,26 @@ function buildTheme(mode: "light" | "dark", scheme: ColorScheme): Theme {
         styleOverrides: { root: { backgroundColor: scheme.surface, color: scheme.onSurface } },
       },
     },
-  });
+  };
+}
+
+/**
+ * The theme of one mode with the toolkit's own texts (the labels of its controls) in one language. The
+ * shell builds only the theme it shows: building a theme is among the costliest steps of the first frame.
+ */
+export function buildAppTheme(mode: "light" | "dark", ...localeTexts: object[]): Theme {
+  return createTheme(
+    themeOptions(mode, mode === "dark" ? darkColorScheme : lightColorScheme),
+    ...localeTexts,
+  );
 }
 
 /** The module's two themes, derived from the seed colour. Each read builds a new theme. */
 export const AppTheme = {
   get light(): Theme {
-    return buildTheme("light", lightColorScheme);
+    return buildAppTheme("light");
   },
   get dark(): Theme {
-    return buildTheme("dark", darkColorScheme);
+    return buildAppTheme("dark");
   },
 } as const;

@@ -17,6 +17,11 @@ export function tapSubject(subject: LessonSubject): void {
   AppToast.info(subject.jumpUrl !== "" ? `演示条目：${subject.name}` : "该条目未配置跳转地址");
 }
 
+// Shared style objects: a thousand rows are built at once, so nothing is allocated per row that need not be.
+const DIVIDED_SX = { borderTop: 1, borderColor: "divider" } as const;
+const BUTTON_SX = { px: 0, gap: "16px" } as const;
+const ICON_SX = { color: blue[500] } as const;
+
 export interface LessonSubjectRowProps {
   readonly subject: LessonSubject;
   readonly divided: boolean;
@@ -25,11 +30,11 @@ export interface LessonSubjectRowProps {
 /** One subject: cover, name, subtitle and the open icon. The divider is the top border of every row but the first. */
 export const LessonSubjectRow = memo(function LessonSubjectRow({ subject, divided }: LessonSubjectRowProps) {
   return (
-    <ListItem disablePadding sx={divided ? { borderTop: 1, borderColor: "divider" } : undefined}>
-      <ListItemButton onClick={() => tapSubject(subject)} sx={{ px: 0, gap: "16px" }}>
+    <ListItem disablePadding sx={divided ? DIVIDED_SX : undefined}>
+      <ListItemButton onClick={() => tapSubject(subject)} sx={BUTTON_SX}>
         <SubjectCover key={subject.image ?? ""} image={subject.image} />
         <ListItemText primary={subject.name} secondary={subjectSubtitle(subject)} />
-        <OpenInBrowserIcon aria-hidden sx={{ color: blue[500] }} />
+        <OpenInBrowserIcon aria-hidden sx={ICON_SX} />
       </ListItemButton>
     </ListItem>
   );

@@ -35,16 +35,8 @@ export function SubjectCover({ image }: { readonly image: string | undefined }) 
   const [failed, setFailed] = useState(false);
   const url = image === undefined ? undefined : loadablePictureUrl(image);
   return (
-    <Box
-      sx={{
-        width: SIZE,
-        height: SIZE,
-        flexShrink: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    // Plain elements with inline styles: a thousand rows would otherwise each pay for a generated class.
+    <div style={SLOT_STYLE}>
       {url === undefined || failed ? (
         <BookIcon />
       ) : (

@@ -1,0 +1,43 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./support/browser";
+import { openHostPage } from "./support/host-page";
+import { moduleUrl } from "./support/module-page";
+import { type StaticServer, startStaticServer } from "./support/static-server";
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startStaticServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe.each(["android", "ios"] as const)("the %s transport", (transport) => {
+  it("carries init, a host result, a page request and the module's own calls", async () => {
+    const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/" }), {
+      transport,
+      deviceInfo: `${transport} test device`,
+    });
+    try {
+      const answer = await host.callInit({ headers: { "X-Platform": transport } });
+      expect(answer.ok && [...(answer.result as Map<string, unknown>)]).toEqual([["ok", true], ["headerCount", 1]]);
+      await host.module.getByText("已接收原生初始化数据（1 个 header）").waitFor();
+
+      expect(await host.openGuestPage("/platform-demo")).toEqual([]);
+      await host.module.getByText("原生互嵌 Demo").waitFor();
+      expect(await host.sendResult("from_native", { ok: true })).toEqual([]);
+      await host.module.getByText("key: from_native").waitFor();
+
+      await host.module.getByRole("button", { name: "获取原生设备信息" }).click();
+      await host.module.getByText(`设备信息：${transport} test device`).waitFor();
+    } finally {
+      await host.close();
+    }
+  });
+});

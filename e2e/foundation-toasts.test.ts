@@ -1,0 +1,87 @@
+import { rmSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./support/browser";
+import { type StaticServer, startStaticServer } from "./support/static-server";
+import { buildToastHarness } from "./support/toast-harness/build-toast-harness";
+
+let browser: Browser;
+let server: StaticServer;
+let harnessRoot: string;
+
+beforeAll(async () => {
+  harnessRoot = await buildToastHarness();
+  browser = await launchBrowser();
+  server = await startStaticServer({ root: harnessRoot });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (harnessRoot) rmSync(harnessRoot, { recursive: true, force: true });
+});
+
+async function openHarness(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+  await page.goto(`${server.origin}/index.html`);
+  await page.getByRole("button", { name: "info" }).waitFor();
+  return page;
+}
+
+function openToasts(page: Page) {
+  return page.getByRole("alert").allTextContents();
+}
+
+describe("AppToast", () => {
+  it("stacks toasts at the top centre, newest first, in their kind's colour, each closing after 2 s", async () => {
+    const page = await openHarness();
+    try {
+      await page.getByRole("button", { name: "success" }).click();
+      await page.getByRole("button", { name: "error" }).click();
+      await expect.poll(() => openToasts(page)).toEqual(["error 2", "success 1"]);
+
+      const newest = page.locator(".Toastify__toast").first();
+      const box = await newest.boundingBox();
+      expect(box).not.toBeNull();
+      if (box) {
+        expect(box.y).toBeLessThan(40);
+        expect(Math.abs(box.x + box.width / 2 - 480)).toBeLessThan(2);
+      }
+      const iconColor = await newest
+        .locator(".Toastify__toast-icon svg")
+        .evaluate((el) => getComputedStyle(el).fill);
+      expect(iconColor).toBe("rgb(255, 58, 48)");
+
+      await page.waitForTimeout(1500);
+      expect(await page.getByRole("alert").count()).toBe(2);
+      await expect.poll(() => openToasts(page), { timeout: 3000 }).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("closes a toast at once with its close button", async () => {
+    const page = await openHarness();
+    try {
+      await page.getByRole("button", { name: "info" }).click();
+      await page.getByRole("alert").waitFor();
+      await page.getByRole("button", { name: "close" }).click();
+      await expect.poll(() => page.getByRole("alert").count(), { timeout: 1500 }).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("keeps at most ten open: the eleventh closes the first", async () => {
+    const page = await openHarness();
+    try {
+      for (let i = 0; i < 11; i++) await page.getByRole("button", { name: "info" }).click();
+      await expect.poll(() => openToasts(page), { timeout: 1500 }).toHaveLength(10);
+      const texts = await openToasts(page);
+      expect(texts[0]).toBe("info 11");
+      expect(texts).not.toContain("info 1");
+    } finally {
+      await page.close();
+    }
+  });
+});
