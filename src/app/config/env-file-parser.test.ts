@@ -60,12 +60,14 @@ describe("parseEnvFile", () => {
   });
 
   it.each([
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: ${NAME} is the file format's own reference syntax
     ["every brace form", "A=1\nB=$A-${A}-$A}-${A", { A: "1", B: "1-1-1-1" }],
     ["inside double quotes", 'A=x\nB="$A y"', { A: "x", B: "x y" }],
     ["an undefined name gives the empty text", "B=x$NOPE.y", { B: "x.y" }],
     ["a name defined later gives the empty text", "B=$C\nC=1", { B: "", C: "1" }],
     ["the first definition only", "A=1\nA=2\nB=$A", { A: "1", B: "1" }],
     ["a name ends at the first other character", "A_1=v\nB=$A_1.$A", { A_1: "v", B: "v." }],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: ${NAME} is the file format's own reference syntax
     ["an escaped reference is kept", "A=1\nB=\\$A\nC=\\${A}", { A: "1", B: "$A", C: "${A}" }],
     ["a dollar without a name stays", "B=cost $5 $ ${", { B: "cost $5 $ ${" }],
     ["a substituted value is not substituted again", "A=\\$B\nB=2\nC=$A", { A: "$B", B: "2", C: "$B" }],
