@@ -37,6 +37,8 @@ export class HostPeer {
   readonly #waiting = new Map<number, { channel: string; resolve: (data: Uint8Array | null) => void }>();
   #nextId = 1;
   onLog: (frame: LoggedFrame) => void = () => {};
+  /** Called when the module announces itself (on the native transports, over the frames themselves). */
+  onHello: () => void = () => {};
 
   constructor(post: (text: string) => void) {
     this.#post = post;
@@ -76,6 +78,11 @@ export class HostPeer {
       frame = JSON.parse(text);
     } catch {
       this.onLog({ direction: "module → host", text, summary: "(not JSON)" });
+      return;
+    }
+    if (frame.kind === "hello") {
+      this.onLog({ direction: "module → host", text, summary: "hello" });
+      this.onHello();
       return;
     }
     const id = typeof frame.id === "number" ? frame.id : -1;

@@ -81,7 +81,7 @@ export interface TestHost {
   rogueConnect(): Promise<void>;
   /** Posts a frame text over the rogue window's port. */
   rogueSend(text: string): Promise<void>;
-  /** Resolves once the module announced itself (iframe only). */
+  /** Resolves once the module announced itself. */
   hello(): Promise<void>;
   /** Sends the iframe `connect` (with `connect: "manual"`). */
   connect(): Promise<void>;
@@ -145,8 +145,12 @@ export async function openHostPage(browser: Browser, moduleUrl: string, options:
     if (options.connect === "manual") hostUrl.searchParams.set("connect", "manual");
     await page.goto(hostUrl.href);
   } else {
+    // The native transports open once the module says hello over them.
+    peer.onHello = () => {
+      helloSeen();
+      connected();
+    };
     await page.addInitScript(transport === "android" ? installAndroidHost : installIosHost);
-    connected();
     await page.goto(moduleUrl);
   }
   const module = transport === "iframe" ? await moduleFrame(page) : page.mainFrame();

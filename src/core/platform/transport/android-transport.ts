@@ -1,3 +1,4 @@
+import { HELLO_FRAME } from "./bridge-frame";
 import type { HostTransport, TransportEvents } from "./host-transport";
 
 interface HostMessageEvent {
@@ -19,7 +20,10 @@ export function isAndroidGuestHost(value: unknown): value is AndroidGuestHost {
   );
 }
 
-/** Android WebView: frames out through `GuestHost.postMessage`, frames in as its `message` events. */
+/**
+ * Android WebView: frames out through `GuestHost.postMessage`, frames in as its `message` events. The
+ * module says hello first, which hands the host the reply proxy it answers through.
+ */
 export class AndroidTransport implements HostTransport {
   readonly kind = "android";
 
@@ -30,6 +34,7 @@ export class AndroidTransport implements HostTransport {
     if (typeof this.host.addEventListener === "function") this.host.addEventListener("message", listener);
     else this.host.onmessage = listener;
     events.state("open");
+    this.host.postMessage(HELLO_FRAME);
   }
 
   post(text: string): void {

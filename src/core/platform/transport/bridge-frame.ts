@@ -3,6 +3,12 @@ import { base64ToBytes, bytesToBase64 } from "./base64";
 /** The protocol marker that every frame carries. */
 export const BRIDGE_PROTOCOL = "guest/1";
 
+/**
+ * The module's announcement, posted once its transport listens: a host sends nothing before it (on
+ * Android it is also the first message that gives the host its reply proxy).
+ */
+export const HELLO_FRAME = JSON.stringify({ bridge: BRIDGE_PROTOCOL, kind: "hello" });
+
 export type BridgeFrame =
   | { readonly kind: "send"; readonly id: number; readonly channel: string; readonly data: Uint8Array | null }
   | { readonly kind: "reply"; readonly id: number; readonly data: Uint8Array | null };

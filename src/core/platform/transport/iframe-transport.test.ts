@@ -2,7 +2,8 @@ import { MessageChannel, type MessagePort as NodeMessagePort } from "node:worker
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LinkState } from "./host-transport";
 import { parseHostOrigins } from "./host-origins";
-import { HELLO_FRAME, IframeTransport, type IframeWindow } from "./iframe-transport";
+import { HELLO_FRAME } from "./bridge-frame";
+import { IframeTransport, type IframeWindow } from "./iframe-transport";
 
 const CONNECT = JSON.stringify({ bridge: "guest/1", kind: "connect" });
 const MODULE_ORIGIN = "https://module.example";

@@ -1,4 +1,4 @@
-import { BRIDGE_PROTOCOL } from "./bridge-frame";
+import { BRIDGE_PROTOCOL, HELLO_FRAME } from "./bridge-frame";
 import { consoleWarn, type HostTransport, type TransportEvents, type TransportWarn } from "./host-transport";
 
 /** The parts of a window that the iframe link uses (a seam for tests). */
@@ -32,7 +32,6 @@ export const DEFAULT_HELLO_INTERVAL_MS = 250;
 export const DEFAULT_HANDSHAKE_TIMEOUT_MS = 3000;
 export const DEFAULT_LATE_HELLO_INTERVAL_MS = 2000;
 
-export const HELLO_FRAME = JSON.stringify({ bridge: BRIDGE_PROTOCOL, kind: "hello" });
 
 /**
  * A module in an iframe. It announces itself to its parent with a `hello` frame, posted only to allowed

@@ -1,3 +1,4 @@
+import { HELLO_FRAME } from "./bridge-frame";
 import type { HostTransport, TransportEvents } from "./host-transport";
 
 /** The name of the function the module installs on `window` for the iOS host to deliver its frames. */
@@ -33,6 +34,8 @@ export class IosTransport implements HostTransport {
   start(events: TransportEvents): void {
     this.win[IOS_RECEIVE_FUNCTION] = (text: unknown) => events.frame(text);
     events.state("open");
+    // Only now can the host's frames arrive, so this is when the host may start sending.
+    this.handler.postMessage(HELLO_FRAME);
   }
 
   post(text: string): void {

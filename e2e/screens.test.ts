@@ -1,0 +1,252 @@
+import { existsSync, readFileSync } from "node:fs";
+import type { Browser, Frame } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type DevApi, startDevApi } from "../dev/api/server";
+import { launchBrowser } from "./support/browser";
+import { HOST_PAGE_ROUTES, type HostPageOptions, openHostPage, type TestHost } from "./support/host-page";
+import { moduleUrl, openModule } from "./support/module-page";
+import { type StaticServer, startStaticServer } from "./support/static-server";
+
+const demo = (
+  JSON.parse(readFileSync("dev/api/seed/demo-credentials.json", "utf8")) as {
+    accounts: { username: string; password: string }[];
+  }
+).accounts[0] ?? { username: "", password: "" };
+
+const SUBJECTS_PATH = "/api/LessonSubject/index";
+/** The retry delays of the container's policy, in order. */
+const RETRY_DELAYS = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
+
+let browser: Browser;
+let server: StaticServer;
+let api: DevApi;
+const hosts: TestHost[] = [];
+
+beforeAll(async () => {
+  if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `npm run build` first.");
+  browser = await launchBrowser();
+  server = await startStaticServer({ routes: HOST_PAGE_ROUTES });
+  api = await startDevApi({ port: 0, allowedOrigins: [server.origin] });
+});
+
+afterEach(async () => {
+  api.faults.clear();
+  api.requests.clear();
+  while (hosts.length > 0) await hosts.pop()?.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await api?.close();
+});
+
+/** The module in a host page, initialised with the development API as its base URL. */
+async function hosted(route: string, headers: Record<string, string> = {}, options: HostPageOptions = {}) {
+  const host = await openHostPage(browser, moduleUrl(server.origin, { route }), options);
+  hosts.push(host);
+  await host.callInit({ headers, baseUrl: api.origin });
+  return host;
+}
+
+/** Opens home only once the host's base URL is in place, so every subject request reaches the dev API. */
+async function hostedHome(headers: Record<string, string> = {}): Promise<TestHost> {
+  const host = await hosted("/profile", headers);
+  await host.module.getByRole("heading", { name: "Profile" }).waitFor();
+  await host.openGuestPage("/");
+  await host.module.getByRole("heading", { name: "Home", exact: true }).waitFor();
+  return host;
+}
+
+async function signIn(module: Frame, username: string, password: string): Promise<void> {
+  await module.getByLabel("Username").fill(username);
+  await module.getByLabel("Password").fill(password);
+  await module.getByRole("button", { name: "Login" }).click();
+}
+
+/** Lets the container's retries run on the page's fake clock, one delay after each request. */
+async function driveRetries(host: TestHost): Promise<void> {
+  for (const [index, delay] of RETRY_DELAYS.entries()) {
+    await expect.poll(() => api.requests.count("GET", SUBJECTS_PATH), { timeout: 10_000 }).toBe(index + 1);
+    await host.page.clock.runFor(delay);
+  }
+  await expect.poll(() => api.requests.count("GET", SUBJECTS_PATH), { timeout: 10_000 }).toBe(11);
+}
+
+describe("login screen", () => {
+  it("signs in a demo account: success toast, home screen, and the token on later requests", async () => {
+    const host = await hosted("/login");
+    await signIn(host.module, demo.username, demo.password);
+    await host.module.getByText("Login success").waitFor();
+    await host.module.getByRole("heading", { name: "Home", exact: true }).waitFor();
+    await host.module.getByText("天文探秘").waitFor();
+    const subjects = api.requests.entries.filter((entry) => entry.path === SUBJECTS_PATH);
+    expect(subjects.at(-1)?.authorization).toBe("valid");
+  });
+
+  it("shows the 401 toast for a wrong password, keeps both fields and enables the button again", async () => {
+    const host = await hosted("/login");
+    await signIn(host.module, demo.username, "not-the-password");
+    await host.module.getByText("服务器错误（401）").waitFor();
+    expect(await host.module.getByLabel("Username").inputValue()).toBe(demo.username);
+    expect(await host.module.getByLabel("Password").inputValue()).toBe("not-the-password");
+    expect(await host.module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+    expect(await host.module.getByRole("heading", { name: "Sign In" }).isVisible()).toBe(true);
+  });
+
+  it.each([
+    ["en-US", "Login...", "Login success"],
+    ["zh-CN", "登录...", "登录成功"],
+  ])("in %s reads %s and disabled while the call runs", async (locale, running, success) => {
+    api.faults.arm({ kind: "stall", path: "/auth/login" });
+    const host = await hosted("/login", {}, { locale });
+    const zh = locale.startsWith("zh");
+    await host.module.getByLabel(zh ? "用户名" : "Username").fill(demo.username);
+    await host.module.getByLabel(zh ? "密码" : "Password").fill(demo.password);
+    await host.module.getByRole("button", { name: zh ? "登录" : "Login", exact: true }).click();
+    const busy = host.module.getByRole("button", { name: running });
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    api.faults.release();
+    await host.module.getByText(success).waitFor();
+  });
+});
+
+describe("home screen", () => {
+  it("shows the waiting host data, then the host's data with credentials masked", async () => {
+    const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/" }));
+    hosts.push(host);
+    const { module } = host;
+    await module.getByText("等待原生初始化…（请通过「Guest 首页」或首页第 5 个 Tab 打开）").waitFor();
+    await module.getByText("baseUrl:", { exact: true }).waitFor();
+    await module.getByText("（尚未收到原生初始化数据）").waitFor();
+
+    const secret = "Bearer eyJhbGciOi.secret-part";
+    await host.callInit({
+      headers: { "X-App-Version": "3.2.1", Authorization: secret, "X-Refresh-Token": "r-1234567890" },
+      baseUrl: api.origin,
+    });
+    await module.getByText("已接收原生初始化数据（3 个 header）").waitFor();
+    await module.getByText(`baseUrl: ${api.origin}`).waitFor();
+    await module.getByText("安卓透传的 header（key : value）：").waitFor();
+    await module.getByText("共 3 个 header").waitFor();
+    await module.getByText("3.2.1", { exact: true }).waitFor();
+    await module.getByText("Bear••••", { exact: true }).waitFor();
+    await module.getByText("r-12••••", { exact: true }).waitFor();
+    const text = (await module.locator("body").textContent()) ?? "";
+    expect(text).not.toContain("secret-part");
+    expect(text).not.toContain("1234567890");
+  });
+
+  it("lists the subjects with subtitles, a failed cover's book icon, and a toast for each kind of tap", async () => {
+    const host = await hostedHome();
+    const { module } = host;
+    const row = (name: string) => module.getByRole("button", { name: new RegExp(`^${name}`) });
+    await row("天文探秘").waitFor();
+    expect(await module.getByRole("listitem").count()).toBe(30);
+    expect(await row("天文探秘").textContent()).toContain("自然科学 · 课程 13 · 季度 2");
+    // No type name: the subtitle starts with the separator.
+    expect(await row("古代发明").textContent()).toContain("古代发明 · 课程 30 · 季度 1");
+    // The seed's broken cover: the load fails and the book icon takes its place.
+    await row("趣味数学").locator('[data-testid="MenuBookIcon"]').waitFor();
+    expect(await row("趣味数学").locator("img").count()).toBe(0);
+    expect(await row("天文探秘").locator("img").count()).toBe(1);
+
+    await row("天文探秘").click();
+    await module.getByText("演示条目：天文探秘").waitFor();
+    await row("海洋生物").click();
+    await module.getByText("该条目未配置跳转地址").waitFor();
+  });
+
+  it("shows the API's answer text and no rows for a non-zero code", async () => {
+    api.faults.arm({ kind: "api-code", path: SUBJECTS_PATH, code: 7, msg: "系统维护中" });
+    const { module } = await hostedHome();
+    await module.getByText("接口返回：系统维护中（code=7）").waitFor();
+    expect(await module.getByRole("listitem").count()).toBe(0);
+  });
+
+  it.each([
+    ["keeps answering 500", "500", "加载失败：Exception: 服务器错误（500）"],
+    [
+      "answers a wrong-typed subject",
+      "wrong-type",
+      "加载失败：Exception: Wrong JSON type at data.list[29].lessonCount",
+    ],
+    ["answers malformed JSON", "malformed", "加载失败：Exception: "],
+  ] as const)(
+    "shows the error after the retries when the server %s, and never a partial list",
+    async (_name, kind, text) => {
+      api.faults.arm({ kind, path: SUBJECTS_PATH, times: 11 });
+      const host = await hosted("/profile");
+      await host.page.clock.install();
+      await host.openGuestPage("/");
+      await driveRetries(host);
+      const error = host.module.getByText(text);
+      await error.waitFor();
+      expect(await host.module.getByRole("progressbar").count()).toBe(0);
+      expect(await host.module.getByRole("listitem").count()).toBe(0);
+    },
+  );
+
+  it("shows the rows at once when a retry succeeds", async () => {
+    api.faults.arm({ kind: "500", path: SUBJECTS_PATH, times: 2 });
+    const host = await hosted("/profile");
+    await host.page.clock.install();
+    await host.openGuestPage("/");
+    await expect.poll(() => api.requests.count("GET", SUBJECTS_PATH)).toBe(1);
+    expect(await host.module.getByRole("progressbar").isVisible()).toBe(true);
+    await host.page.clock.runFor(200);
+    await expect.poll(() => api.requests.count("GET", SUBJECTS_PATH)).toBe(2);
+    await host.page.clock.runFor(400);
+    await host.module.getByText("天文探秘").waitFor();
+  });
+
+  it("leads to the demo screen in place of home", async () => {
+    const { module } = await hostedHome();
+    await module.getByRole("button", { name: "原生互嵌 Demo（Relay）→" }).click();
+    await module.getByRole("heading", { name: "原生互嵌 Demo" }).waitFor();
+    expect(await module.getByRole("heading", { name: "Home", exact: true }).count()).toBe(0);
+  });
+});
+
+describe("platform demo screen", () => {
+  it("shows the host's answers as toasts and its result with key, data and at lines", async () => {
+    const host = await hosted("/platform-demo", {}, { deviceInfo: "Pixel 8 / Android 15" });
+    const { module } = host;
+    await module.getByText("（暂无，打开原生页并关闭后会在此显示）").waitFor();
+    await module.getByRole("button", { name: "获取原生设备信息" }).click();
+    await module.getByText("设备信息：Pixel 8 / Android 15").waitFor();
+    const before = Date.now();
+    await module.getByRole("button", { name: "打开原生页面" }).click();
+    await module.getByText("原生页已打开：opened demo").waitFor();
+    const [, params] = host.calls.find((call) => call.channel.endsWith("openNativePage"))?.message as [
+      string,
+      Map<string, unknown>,
+    ];
+    expect(params.get("from")).toBe("guest");
+    expect(Math.abs(Number(params.get("ts")) - before)).toBeLessThan(10_000);
+
+    await host.sendResult("demo_result", { score: 98, tags: ["a", "b"], note: null });
+    await module.getByText("key: demo_result").waitFor();
+    await module.getByText("data: {score: 98, tags: [a, b], note: null}").waitFor();
+    expect(await module.getByText(/^at: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/).count()).toBe(1);
+
+    await host.sendResult("closed", null);
+    await module.getByText("key: closed").waitFor();
+    expect(await module.getByText(/^data: /).count()).toBe(0);
+  });
+
+  it("shows both error toasts without a host and stays usable", async () => {
+    const opened = await openModule(browser, server.origin, { route: "/platform-demo" });
+    try {
+      const { page } = opened;
+      await page.getByRole("button", { name: "打开原生页面" }).click();
+      await page.getByText(/^调用原生失败（当前环境无原生宿主？）：CodedFailure\(channel-error/).waitFor();
+      await page.getByRole("button", { name: "获取原生设备信息" }).click();
+      await page.getByText(/^获取设备信息失败：CodedFailure\(channel-error/).waitFor();
+      expect(opened.uncaught).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
