@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev/**/*.test.ts", "build/**/*.test.ts"],
           environment: "node",
         },
       },

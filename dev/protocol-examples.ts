@@ -42,7 +42,9 @@ export function isExampleForm(value: unknown): value is ExampleForm {
 
 export const PROTOCOL_DOC = fileURLToPath(new URL("../docs/host-protocol.md", import.meta.url));
 
-export function readProtocolExamples(markdown: string = readFileSync(PROTOCOL_DOC, "utf8")): ProtocolExample[] {
+export function readProtocolExamples(
+  markdown: string = readFileSync(PROTOCOL_DOC, "utf8"),
+): ProtocolExample[] {
   const examples: ProtocolExample[] = [];
   for (const line of markdown.split("\n")) {
     const match = /^\|\s*(standard|relay|method)\s*\|\s*`([^`]+)`\s*\|\s*`([0-9a-f ]*)`\s*\|/.exec(line);
@@ -77,7 +79,9 @@ class NotationParser {
     this.#pos += number.length;
     if (/[.e]/.test(number)) return Number(number);
     const integer = BigInt(number);
-    return integer >= BigInt(Number.MIN_SAFE_INTEGER) && integer <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(number) : integer;
+    return integer >= BigInt(Number.MIN_SAFE_INTEGER) && integer <= BigInt(Number.MAX_SAFE_INTEGER)
+      ? Number(number)
+      : integer;
   }
 
   end(): void {
@@ -93,7 +97,12 @@ class NotationParser {
     if (word === "NaN") return Number.NaN;
     if (word === "bytes") {
       const hex = this.#raw();
-      return new Uint8Array(hex.split(/\s+/).filter(Boolean).map((b) => Number.parseInt(b, 16)));
+      return new Uint8Array(
+        hex
+          .split(/\s+/)
+          .filter(Boolean)
+          .map((b) => Number.parseInt(b, 16)),
+      );
     }
     const args = this.#args();
     switch (word) {

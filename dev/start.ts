@@ -43,7 +43,11 @@ async function main(): Promise<void> {
   // The module reads its allow-list from .env; a moved playground must be on it too (Vite lets the
   // process environment win over .env).
   if (PLAYGROUND_PORT !== 5170) {
-    process.env.VITE_HOST_ORIGINS = [process.env.VITE_HOST_ORIGINS, playgroundOrigin, `http://localhost:${PLAYGROUND_PORT}`]
+    process.env.VITE_HOST_ORIGINS = [
+      process.env.VITE_HOST_ORIGINS,
+      playgroundOrigin,
+      `http://localhost:${PLAYGROUND_PORT}`,
+    ]
       .filter(Boolean)
       .join(",");
   }

@@ -26,7 +26,10 @@ describe.each(["android", "ios"] as const)("the %s transport", (transport) => {
     });
     try {
       const answer = await host.callInit({ headers: { "X-Platform": transport } });
-      expect(answer.ok && [...(answer.result as Map<string, unknown>)]).toEqual([["ok", true], ["headerCount", 1]]);
+      expect(answer.ok && [...(answer.result as Map<string, unknown>)]).toEqual([
+        ["ok", true],
+        ["headerCount", 1],
+      ]);
       await host.module.getByText("已接收原生初始化数据（1 个 header）").waitFor();
 
       expect(await host.openGuestPage("/platform-demo")).toEqual([]);

@@ -13,7 +13,11 @@ let foreign: StaticServer;
 const hosts: TestHost[] = [];
 
 async function host(route: string, options: Parameters<typeof openHostPage>[2] = {}, entry?: string) {
-  const opened = await openHostPage(browser, moduleUrl(server.origin, { route, ...(entry ? { entry } : {}) }), options);
+  const opened = await openHostPage(
+    browser,
+    moduleUrl(server.origin, { route, ...(entry ? { entry } : {}) }),
+    options,
+  );
   hosts.push(opened);
   return opened;
 }
@@ -35,8 +39,14 @@ afterAll(async () => {
 describe("the iframe bridge", () => {
   it("answers init with ok and the header count, and each init replaces the headers", async () => {
     const h = await host("/");
-    const first = await h.callInit({ headers: { "X-App-Version": "1.0", "X-Device-Id": "d-1" }, baseUrl: "http://127.0.0.1:1" });
-    expect(first.ok && [...(first.result as Map<string, unknown>)]).toEqual([["ok", true], ["headerCount", 2]]);
+    const first = await h.callInit({
+      headers: { "X-App-Version": "1.0", "X-Device-Id": "d-1" },
+      baseUrl: "http://127.0.0.1:1",
+    });
+    expect(first.ok && [...(first.result as Map<string, unknown>)]).toEqual([
+      ["ok", true],
+      ["headerCount", 2],
+    ]);
     await h.module.getByText("已接收原生初始化数据（2 个 header）").waitFor();
     await h.module.getByText("X-Device-Id", { exact: true }).waitFor();
 
@@ -86,7 +96,7 @@ describe("the iframe bridge", () => {
     await h.module.getByRole("button", { name: "打开原生页面" }).click();
     await h.module.getByText("原生页已打开：opened demo").waitFor();
     const page = h.calls.find((c) => c.channel.endsWith("openNativePage"));
-    const [name, params] = page?.message as [string, Map<string, unknown>];
+    const [name, params] = (page?.message ?? []) as [string, Map<string, unknown>];
     expect(name).toBe("demo");
     expect([...params.keys()]).toEqual(["from", "ts"]);
   });
@@ -95,7 +105,9 @@ describe("the iframe bridge", () => {
     const h = await host("/", { connect: "manual" });
     await h.hello();
     await h.rogueConnect();
-    await h.rogueSend(JSON.stringify({ bridge: "guest/1", kind: "send", id: 1, channel: RUNTIME, data: "BwRpbml0AA==" }));
+    await h.rogueSend(
+      JSON.stringify({ bridge: "guest/1", kind: "send", id: 1, channel: RUNTIME, data: "BwRpbml0AA==" }),
+    );
     await h.connect();
     const answer = await h.callInit({ headers: { A: "1" } });
     expect(answer.ok).toBe(true);
@@ -104,9 +116,14 @@ describe("the iframe bridge", () => {
   });
 
   it("never connects to a parent from an origin that is not allowed", async () => {
-    const h = await openHostPage(browser, moduleUrl(server.origin, { route: "/" }), { hostOrigin: foreign.origin });
+    const h = await openHostPage(browser, moduleUrl(server.origin, { route: "/" }), {
+      hostOrigin: foreign.origin,
+    });
     hosts.push(h);
-    const answer = await Promise.race([h.invoke("init", null), new Promise((resolve) => setTimeout(() => resolve("no answer"), 1500))]);
+    const answer = await Promise.race([
+      h.invoke("init", null),
+      new Promise((resolve) => setTimeout(() => resolve("no answer"), 1500)),
+    ]);
     expect(answer).toBe("no answer");
     expect(h.frames.filter((f) => f.direction === "module → host")).toEqual([]);
   });

@@ -147,10 +147,12 @@ describe("home screen", () => {
     expect(await row("天文探秘").textContent()).toContain("自然科学 · 课程 13 · 季度 2");
     // No type name: the subtitle starts with the separator.
     expect(await row("古代发明").textContent()).toContain("古代发明 · 课程 30 · 季度 1");
-    // The seed's broken cover: the load fails and the book icon takes its place.
-    await row("趣味数学").locator('[data-testid="MenuBookIcon"]').waitFor();
-    expect(await row("趣味数学").locator("img").count()).toBe(0);
+    // The seed's broken cover: the load fails and the book icon (a second picture beside the open
+    // icon) takes its place.
+    await expect.poll(() => row("趣味数学").locator("img").count()).toBe(0);
+    expect(await row("趣味数学").locator("svg").count()).toBe(2);
     expect(await row("天文探秘").locator("img").count()).toBe(1);
+    expect(await row("天文探秘").locator("svg").count()).toBe(1);
 
     await row("天文探秘").click();
     await module.getByText("演示条目：天文探秘").waitFor();
@@ -199,6 +201,45 @@ describe("home screen", () => {
     await expect.poll(() => api.requests.count("GET", SUBJECTS_PATH)).toBe(2);
     await host.page.clock.runFor(400);
     await host.module.getByText("天文探秘").waitFor();
+  });
+
+  it("renders what the API sends as text and never loads a picture URL that is not http or https", async () => {
+    const hostile = await startDevApi({
+      port: 0,
+      allowedOrigins: [server.origin],
+      subjects: [
+        {
+          group_id: 3,
+          name: "<b>粗体</b><img src=x onerror=alert(1)>",
+          image: "javascript:alert(1)",
+          jump_url: "x",
+        },
+        {
+          group_id: 3,
+          name: "数据图",
+          image: "data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg'/>",
+        },
+      ],
+    });
+    try {
+      const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/profile" }));
+      hosts.push(host);
+      const dialogs: string[] = [];
+      host.page.on("dialog", (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await host.callInit({ baseUrl: hostile.origin });
+      await host.openGuestPage("/");
+      const { module } = host;
+      await module.getByText("<b>粗体</b><img src=x onerror=alert(1)>", { exact: true }).waitFor();
+      await module.getByText("数据图", { exact: true }).waitFor();
+      expect(await module.locator("ul img").count()).toBe(0);
+      expect(await module.locator("ul b").count()).toBe(0);
+      expect(dialogs).toEqual([]);
+    } finally {
+      await hostile.close();
+    }
   });
 
   it("leads to the demo screen in place of home", async () => {

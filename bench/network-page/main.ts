@@ -66,11 +66,19 @@ window.networkBench = {
     };
   },
 
-  async time(loop, count) {
-    const call = calls?.[loop];
-    if (!call) throw new Error("networkBench.prepare() has not run.");
-    const start = performance.now();
-    for (let i = 0; i < count; i += 1) await call();
-    return performance.now() - start;
+  async time(loops, count) {
+    const prepared = calls;
+    if (!prepared) throw new Error("networkBench.prepare() has not run.");
+    const spent: Partial<Record<SequentialLoop, number>> = {};
+    for (const loop of loops) spent[loop] = 0;
+    for (let i = 0; i < count; i += 1) {
+      for (let turn = 0; turn < loops.length; turn += 1) {
+        const loop = loops[(i + turn) % loops.length] as SequentialLoop;
+        const start = performance.now();
+        await prepared[loop]();
+        spent[loop] = (spent[loop] ?? 0) + performance.now() - start;
+      }
+    }
+    return spent;
   },
 };

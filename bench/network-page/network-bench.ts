@@ -13,6 +13,9 @@ export type SequentialLoop =
 export interface NetworkBench {
   /** Stores the tokens in the page's IndexedDB, hands over the host's headers and base URL, builds the clients. */
   prepare(apiOrigin: string): Promise<void>;
-  /** Milliseconds for `count` sequential calls of the loop. */
-  time(loop: SequentialLoop, count: number): Promise<number>;
+  /**
+   * Milliseconds each loop spent on `count` sequential calls. The loops take turns call by call (the
+   * first one rotating), so a drift of the machine falls on all of them alike.
+   */
+  time(loops: readonly SequentialLoop[], count: number): Promise<Partial<Record<SequentialLoop, number>>>;
 }

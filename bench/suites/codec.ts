@@ -19,7 +19,13 @@ function nativeResultCase(): { ours: CodecValue; theirs: unknown } {
     ["name", "张三"],
     ["count", 42],
     ["tags", ["a", "b", "c"]],
-    ["nested", new Map<string, CodecValue>([["x", 1], ["y", "z"]])],
+    [
+      "nested",
+      new Map<string, CodecValue>([
+        ["x", 1],
+        ["y", "z"],
+      ]),
+    ],
     ["none", null],
     ["big", 2 ** 40],
   ]);

@@ -21,7 +21,6 @@ import { type BenchContext, type Figure, figure } from "../context";
 import type { SequentialLoop } from "../network-page/network-bench";
 
 const SEQUENTIAL = 2000;
-const ROUNDS = 4;
 const WARM_UP = 200;
 const STORM = 100;
 const ANSWER = { id: 7, name: "语文", rows: [1, 2, 3] };
@@ -81,12 +80,23 @@ async function openBenchPage(
   return { page, close: () => context.close() };
 }
 
-/** Milliseconds the page took for `count` sequential calls of one loop. */
-async function timeLoop(page: Page, loop: SequentialLoop, count: number): Promise<number> {
+/** Milliseconds each loop took for `count` sequential calls, the loops taking turns call by call. */
+async function timeLoops(
+  page: Page,
+  loops: readonly SequentialLoop[],
+  count: number,
+): Promise<Record<SequentialLoop, number>> {
   // A script text, not a function: the suite's transpiler would wrap a function in helpers the page lacks.
-  const ms = await page.evaluate(`window.networkBench.time(${JSON.stringify(loop)}, ${count})`);
-  if (typeof ms !== "number") throw new Error(`The bench page answered ${String(ms)} for the ${loop} loop.`);
-  return ms;
+  const spent = (await page.evaluate(
+    `window.networkBench.time(${JSON.stringify(loops)}, ${count})`,
+  )) as Partial<Record<SequentialLoop, number>>;
+  const times = { bare: 0, chained: 0, tokenInMemory: 0, tokenRead: 0 };
+  for (const loop of loops) {
+    const ms = spent[loop];
+    if (typeof ms !== "number") throw new Error(`The bench page gave no time for the ${loop} loop.`);
+    times[loop] = ms;
+  }
+  return times;
 }
 
 async function throughput(ctx: BenchContext, server: TestServer): Promise<Record<string, Figure>> {
@@ -94,13 +104,9 @@ async function throughput(ctx: BenchContext, server: TestServer): Promise<Record
   const opened = await openBenchPage(ctx, server.origin);
   try {
     const loops: SequentialLoop[] = ["bare", "chained", "tokenInMemory"];
-    for (const loop of loops) await timeLoop(opened.page, loop, WARM_UP);
-    const total: Record<SequentialLoop, number> = { bare: 0, chained: 0, tokenInMemory: 0, tokenRead: 0 };
-    // Alternating rounds, so that a drift of the machine falls on every loop alike.
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const loop of loops) total[loop] += await timeLoop(opened.page, loop, SEQUENTIAL / ROUNDS);
-      server.requests.length = 0;
-    }
+    await timeLoops(opened.page, loops, WARM_UP);
+    const total = await timeLoops(opened.page, loops, SEQUENTIAL);
+    server.requests.length = 0;
     const perSecond = (ms: number) => SEQUENTIAL / (ms / 1000);
     return {
       "network.sequentialGets": figure(perSecond(total.chained), perSecond(total.bare), ">=0.9", "req/s"),

@@ -12,8 +12,15 @@ import {
   type HostValue,
 } from "./host-codec";
 
-const hex = (b: Uint8Array | null) => (b === null ? "" : [...b].map((x) => x.toString(16).padStart(2, "0")).join(" "));
-const bytesOf = (t: string) => new Uint8Array(t.split(" ").filter(Boolean).map((b) => Number.parseInt(b, 16)));
+const hex = (b: Uint8Array | null) =>
+  b === null ? "" : [...b].map((x) => x.toString(16).padStart(2, "0")).join(" ");
+const bytesOf = (t: string) =>
+  new Uint8Array(
+    t
+      .split(" ")
+      .filter(Boolean)
+      .map((b) => Number.parseInt(b, 16)),
+  );
 
 /** The document's floats all have a fraction, so any number that is not a safe integer is a float here. */
 function toHost(value: ExampleValue): HostValue {
@@ -28,26 +35,34 @@ function toHost(value: ExampleValue): HostValue {
 }
 
 describe("the playground's host codec against docs/host-protocol.md", () => {
-  it.each(readProtocolExamples().map((e) => [e.codec, e.notation, e]))("%s %s", (_codec, _notation, example) => {
-    if (example.codec !== "method") {
-      const top = toHost(example.value);
-      expect(hex(encodeMessage(top, example.codec))).toBe(example.hex);
-      expect(decodeMessage(example.hex === "" ? null : bytesOf(example.hex))).toEqual(top);
-      return;
-    }
-    if (!isExampleForm(example.value)) throw new Error("method examples are forms");
-    const args = example.value.args.map(toHost);
-    const bytes = bytesOf(example.hex);
-    if (example.value.form === "call") {
-      expect(hex(encodeMethodCall(args[0] as string, args[1] ?? null))).toBe(example.hex);
-      expect(decodeMethodCall(bytes)).toEqual({ method: args[0], args: args[1] ?? null });
-    } else {
-      const envelope =
-        example.value.form === "success"
-          ? ({ ok: true, result: args[0] ?? null } as const)
-          : ({ ok: false, code: args[0] as string, message: (args[1] ?? null) as string | null, details: args[2] ?? null } as const);
-      expect(hex(encodeEnvelope(envelope))).toBe(example.hex);
-      expect(decodeEnvelope(bytes)).toEqual(envelope);
-    }
-  });
+  it.each(readProtocolExamples().map((e) => [e.codec, e.notation, e]))(
+    "%s %s",
+    (_codec, _notation, example) => {
+      if (example.codec !== "method") {
+        const top = toHost(example.value);
+        expect(hex(encodeMessage(top, example.codec))).toBe(example.hex);
+        expect(decodeMessage(example.hex === "" ? null : bytesOf(example.hex))).toEqual(top);
+        return;
+      }
+      if (!isExampleForm(example.value)) throw new Error("method examples are forms");
+      const args = example.value.args.map(toHost);
+      const bytes = bytesOf(example.hex);
+      if (example.value.form === "call") {
+        expect(hex(encodeMethodCall(args[0] as string, args[1] ?? null))).toBe(example.hex);
+        expect(decodeMethodCall(bytes)).toEqual({ method: args[0], args: args[1] ?? null });
+      } else {
+        const envelope =
+          example.value.form === "success"
+            ? ({ ok: true, result: args[0] ?? null } as const)
+            : ({
+                ok: false,
+                code: args[0] as string,
+                message: (args[1] ?? null) as string | null,
+                details: args[2] ?? null,
+              } as const);
+        expect(hex(encodeEnvelope(envelope))).toBe(example.hex);
+        expect(decodeEnvelope(bytes)).toEqual(envelope);
+      }
+    },
+  );
 });

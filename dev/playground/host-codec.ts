@@ -56,7 +56,10 @@ class Out {
     while (this.pos % to !== 0) this.u8(0);
   }
   size(n: number) {
-    if (n < 254) return this.u8(n);
+    if (n < 254) {
+      this.u8(n);
+      return;
+    }
     this.room(5);
     if (n <= 0xffff) {
       this.u8(254);
@@ -82,11 +85,23 @@ const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 function write(out: Out, v: HostValue, relay: boolean): void {
-  if (v === null) return out.u8(0);
-  if (v === true) return out.u8(1);
-  if (v === false) return out.u8(2);
+  if (v === null) {
+    out.u8(0);
+    return;
+  }
+  if (v === true) {
+    out.u8(1);
+    return;
+  }
+  if (v === false) {
+    out.u8(2);
+    return;
+  }
   if (typeof v === "number" || typeof v === "bigint") {
-    if (typeof v === "number" && !Number.isSafeInteger(v)) return write(out, new Float(v), relay);
+    if (typeof v === "number" && !Number.isSafeInteger(v)) {
+      write(out, new Float(v), relay);
+      return;
+    }
     const big = BigInt(v);
     if (!relay && big >= -(2n ** 31n) && big < 2n ** 31n) {
       out.u8(3);
@@ -114,12 +129,14 @@ function write(out: Out, v: HostValue, relay: boolean): void {
     const b = utf8.encode(v);
     out.u8(7);
     out.size(b.length);
-    return out.raw(b);
+    out.raw(b);
+    return;
   }
   if (v instanceof Uint8Array) {
     out.u8(8);
     out.size(v.length);
-    return out.raw(v);
+    out.raw(v);
+    return;
   }
   if (v instanceof Int32Array || v instanceof BigInt64Array || v instanceof Float64Array) {
     const [tag, width] = v instanceof Int32Array ? [9, 4] : v instanceof BigInt64Array ? [10, 8] : [11, 8];
@@ -152,7 +169,8 @@ function write(out: Out, v: HostValue, relay: boolean): void {
   }
   if (v instanceof HostNativeResult && relay) {
     out.u8(129);
-    return write(out, [v.key, v.data], relay);
+    write(out, [v.key, v.data], relay);
+    return;
   }
   throw new HostCodecError(`cannot write ${String(v)}`);
 }
@@ -204,7 +222,9 @@ function read(input: In, depth: number): HostValue {
       return new DataView(input.take(4).buffer).getInt32(0, true);
     case 4: {
       const big = new DataView(input.take(8).buffer).getBigInt64(0, true);
-      return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
+      return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER)
+        ? Number(big)
+        : big;
     }
     case 6:
       input.skipPad(8);
@@ -290,7 +310,12 @@ export function decodeMethodCall(bytes: Uint8Array): { method: string; args: Hos
 
 export type Envelope =
   | { readonly ok: true; readonly result: HostValue }
-  | { readonly ok: false; readonly code: string; readonly message: string | null; readonly details: HostValue };
+  | {
+      readonly ok: false;
+      readonly code: string;
+      readonly message: string | null;
+      readonly details: HostValue;
+    };
 
 export function encodeEnvelope(envelope: Envelope): Uint8Array {
   const out = new Out();
@@ -338,9 +363,11 @@ export function describeValue(v: HostValue): string {
   if (typeof v === "string") return JSON.stringify(v);
   if (v instanceof Float) return Number.isInteger(v.value) ? `${v.value}.0` : String(v.value);
   if (Array.isArray(v)) return `[${v.map(describeValue).join(", ")}]`;
-  if (v instanceof Map) return `{${[...v].map(([k, x]) => `${describeValue(k)}: ${describeValue(x)}`).join(", ")}}`;
+  if (v instanceof Map)
+    return `{${[...v].map(([k, x]) => `${describeValue(k)}: ${describeValue(x)}`).join(", ")}}`;
   if (v instanceof HostNativeResult) return `NativeResult(${describeValue(v.key)}, ${describeValue(v.data)})`;
-  if (ArrayBuffer.isView(v)) return `${v.constructor.name}(${Array.from(v as ArrayLike<number | bigint>).join(", ")})`;
+  if (ArrayBuffer.isView(v))
+    return `${v.constructor.name}(${Array.from(v as ArrayLike<number | bigint>).join(", ")})`;
   return String(v);
 }
 
@@ -351,7 +378,8 @@ export function fromPlain(value: unknown): HostValue {
   if (typeof value === "boolean" || typeof value === "string" || typeof value === "bigint") return value;
   if (value instanceof Map) return new Map([...value].map(([k, v]) => [fromPlain(k), fromPlain(v)]));
   if (Array.isArray(value)) return value.map(fromPlain);
-  if (value instanceof Float || value instanceof HostNativeResult || ArrayBuffer.isView(value)) return value as HostValue;
+  if (value instanceof Float || value instanceof HostNativeResult || ArrayBuffer.isView(value))
+    return value as HostValue;
   if (typeof value === "object") return new Map(Object.entries(value).map(([k, v]) => [k, fromPlain(v)]));
   throw new HostCodecError(`cannot carry ${typeof value}`);
 }

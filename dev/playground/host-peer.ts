@@ -65,7 +65,10 @@ export class HostPeer {
   }
 
   /** Sends a GuestApi message; gives the module's reply list, or "nothing". */
-  async sendGuest(operation: "onNativeResult" | "openGuestPage" | "openMiniProgram", message: HostValue): Promise<HostValue | "nothing"> {
+  async sendGuest(
+    operation: "onNativeResult" | "openGuestPage" | "openMiniProgram",
+    message: HostValue,
+  ): Promise<HostValue | "nothing"> {
     const reply = await this.send(`${GUEST_API}.${operation}`, encodeMessage(message, "relay"));
     return reply === null ? "nothing" : decodeMessage(reply);
   }
@@ -90,7 +93,11 @@ export class HostPeer {
     if (frame.kind === "reply") {
       const waiting = this.#waiting.get(id);
       this.#waiting.delete(id);
-      this.onLog({ direction: "module → host", text, summary: summarise(waiting?.channel ?? "", data, "reply") });
+      this.onLog({
+        direction: "module → host",
+        text,
+        summary: summarise(waiting?.channel ?? "", data, "reply"),
+      });
       waiting?.resolve(data);
       return;
     }

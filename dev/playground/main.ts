@@ -46,7 +46,8 @@ function start(): void {
 
 window.addEventListener("message", (event) => {
   // Only the module's own frame, from the module's origin, may open the link.
-  if (event.source !== iframe.contentWindow || event.origin !== moduleUrl.origin || event.data !== HELLO) return;
+  if (event.source !== iframe.contentWindow || event.origin !== moduleUrl.origin || event.data !== HELLO)
+    return;
   if (peer) return;
   const channel = new MessageChannel();
   peer = createPeer(channel.port1);
@@ -62,7 +63,9 @@ function createPeer(port: MessagePort): HostPeer {
   created.onLog = logFrame;
   port.onmessage = (event) => created.receive(event.data);
   created.handle(`${NATIVE_API}.getDeviceInfo`, () =>
-    field(deviceForm, "fail").checked ? ["unavailable", "The playground was told to fail.", null] : [field(deviceForm, "info").value],
+    field(deviceForm, "fail").checked
+      ? ["unavailable", "The playground was told to fail.", null]
+      : [field(deviceForm, "info").value],
   );
   created.handle(`${NATIVE_API}.openNativePage`, (message) => {
     const [pageName, params] = Array.isArray(message) ? message : [];
@@ -93,7 +96,9 @@ async function sendInit(): Promise<void> {
 
 function showNativePage(pageName: string, params: HostValue): void {
   $("#native-page-name").textContent = pageName;
-  $("#native-page-params").textContent = JSON.stringify(toPlain(params), (_k, v) => (typeof v === "bigint" ? String(v) : v));
+  $("#native-page-params").textContent = JSON.stringify(toPlain(params), (_k, v) =>
+    typeof v === "bigint" ? String(v) : v,
+  );
   $("#native-page").hidden = false;
 }
 

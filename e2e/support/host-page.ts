@@ -47,7 +47,9 @@ const HOST_PAGE = `<!doctype html>
   document.body.append(frame);
 </script></body></html>`;
 
-export const HOST_PAGE_ROUTES = { [HOST_PAGE_PATH]: { contentType: "text/html; charset=utf-8", body: HOST_PAGE } };
+export const HOST_PAGE_ROUTES = {
+  [HOST_PAGE_PATH]: { contentType: "text/html; charset=utf-8", body: HOST_PAGE },
+};
 
 export interface HostPageOptions {
   /** How the host reaches the module: the iframe bridge (default) or a native object injected before load. */
@@ -100,7 +102,11 @@ export interface TestHost {
 }
 
 /** Opens a page that plays the native host for the module at `moduleUrl`, over the real transport. */
-export async function openHostPage(browser: Browser, moduleUrl: string, options: HostPageOptions = {}): Promise<TestHost> {
+export async function openHostPage(
+  browser: Browser,
+  moduleUrl: string,
+  options: HostPageOptions = {},
+): Promise<TestHost> {
   const transport = options.transport ?? "iframe";
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 960, height: 540 },
@@ -112,7 +118,9 @@ export async function openHostPage(browser: Browser, moduleUrl: string, options:
   const calls: { channel: string; message: HostValue }[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
 
-  const peer = new HostPeer((text) => void page.evaluate((t) => (window as unknown as HostWindow).__hostToModule(t), text));
+  const peer = new HostPeer(
+    (text) => void page.evaluate((t) => (window as unknown as HostWindow).__hostToModule(t), text),
+  );
   peer.onLog = (frame) => frames.push(frame);
   const deviceInfo = options.deviceInfo ?? "Test host device";
   peer.handle(`${NATIVE_API}.getDeviceInfo`, (message) => {
@@ -122,7 +130,9 @@ export async function openHostPage(browser: Browser, moduleUrl: string, options:
   peer.handle(`${NATIVE_API}.openNativePage`, (message) => {
     calls.push({ channel: `${NATIVE_API}.openNativePage`, message });
     const [pageName, params] = Array.isArray(message) ? message : [];
-    return options.nativePage ? options.nativePage(String(pageName), params ?? null) : [`opened ${String(pageName)}`];
+    return options.nativePage
+      ? options.nativePage(String(pageName), params ?? null)
+      : [`opened ${String(pageName)}`];
   });
 
   let helloSeen!: () => void;
@@ -225,7 +235,8 @@ function installAndroidHost(): void {
   const win = window as unknown as HostWindow & { GuestHost: unknown };
   win.GuestHost = {
     postMessage: (text: string) => win.__hostFromModule(text),
-    addEventListener: (_type: string, listener: (event: { data: string }) => void) => listeners.push(listener),
+    addEventListener: (_type: string, listener: (event: { data: string }) => void) =>
+      listeners.push(listener),
   };
   win.__hostToModule = (text) => {
     for (const listener of listeners) listener({ data: text });
@@ -234,7 +245,12 @@ function installAndroidHost(): void {
 
 /** Runs in the page before its scripts: WKWebView's message handler and the receive function's caller. */
 function installIosHost(): void {
-  const win = window as unknown as HostWindow & { webkit: unknown; guestHostReceive?: (text: string) => void };
-  win.webkit = { messageHandlers: { guestHost: { postMessage: (text: string) => win.__hostFromModule(text) } } };
+  const win = window as unknown as HostWindow & {
+    webkit: unknown;
+    guestHostReceive?: (text: string) => void;
+  };
+  win.webkit = {
+    messageHandlers: { guestHost: { postMessage: (text: string) => win.__hostFromModule(text) } },
+  };
   win.__hostToModule = (text) => win.guestHostReceive?.(text);
 }

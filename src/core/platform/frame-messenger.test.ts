@@ -32,7 +32,10 @@ describe("FrameMessenger", () => {
   it("posts held sends in order once the link opens", async () => {
     const host = createMemoryHost({ initial: "connecting" });
     host.handle("c", (bytes) => bytes);
-    const replies = Promise.all([host.messenger.send("c", new Uint8Array([1])), host.messenger.send("c", new Uint8Array([2]))]);
+    const replies = Promise.all([
+      host.messenger.send("c", new Uint8Array([1])),
+      host.messenger.send("c", new Uint8Array([2])),
+    ]);
     host.setState("open");
     expect(await replies).toEqual([new Uint8Array([1]), new Uint8Array([2])]);
   });
@@ -45,7 +48,11 @@ describe("FrameMessenger", () => {
   it.each([
     ["a text that is not JSON", "{not json", /not valid JSON/],
     ["a value that is not text", 42, /must be a JSON text/],
-    ["another protocol", JSON.stringify({ bridge: "other/2", kind: "send", id: 1, channel: "c", data: null }), /"bridge"/],
+    [
+      "another protocol",
+      JSON.stringify({ bridge: "other/2", kind: "send", id: 1, channel: "c", data: null }),
+      /"bridge"/,
+    ],
     ["an unknown kind", frame({ kind: "ping", id: 1 }), /"kind"/],
     ["a negative id", frame({ kind: "send", id: -1, channel: "c", data: null }), /"id"/],
     ["data that is not base64", frame({ kind: "send", id: 1, channel: "c", data: "@@" }), /base64/],

@@ -35,8 +35,15 @@ describe("GuestRuntimeBridge", () => {
   });
 
   it("does not answer the runtime channel before init, waits with empty values, and answers after", async () => {
-    expect(await host.send(GUEST_RUNTIME_CHANNEL, methods.encodeMethodCall({ method: "init", arguments: null }))).toBeNull();
-    expect(snapshot()).toMatchObject({ headers: [], baseUrl: "", statusText: WAITING_STATUS_TEXT, nativeHeaders: [] });
+    expect(
+      await host.send(GUEST_RUNTIME_CHANNEL, methods.encodeMethodCall({ method: "init", arguments: null })),
+    ).toBeNull();
+    expect(snapshot()).toMatchObject({
+      headers: [],
+      baseUrl: "",
+      statusText: WAITING_STATUS_TEXT,
+      nativeHeaders: [],
+    });
     GuestRuntimeBridge.instance.init();
     GuestRuntimeBridge.instance.init();
     await expect(invoke("openGuestPage", ["/x"])).resolves.toBeNull();
@@ -50,7 +57,10 @@ describe("GuestRuntimeBridge", () => {
 
     it("answers init without arguments with ok and 0 headers, everything empty", async () => {
       const answer = await invoke("init", null);
-      expect([...(answer as Map<string, CodecValue>)]).toEqual([["ok", true], ["headerCount", 0]]);
+      expect([...(answer as Map<string, CodecValue>)]).toEqual([
+        ["ok", true],
+        ["headerCount", 0],
+      ]);
       expect(snapshot()).toMatchObject({
         headers: [],
         baseUrl: "",
@@ -62,8 +72,14 @@ describe("GuestRuntimeBridge", () => {
 
     it("replaces the headers on each init, never merging, keeping the host's order and empty values", async () => {
       const current = NativeHeaders.current;
-      await invoke("init", map({ headers: map({ "X-App": "1", "X-Device": "d" }), baseUrl: "https://api.host" }));
-      expect(snapshot().nativeHeaders).toEqual([["X-App", "1"], ["X-Device", "d"]]);
+      await invoke(
+        "init",
+        map({ headers: map({ "X-App": "1", "X-Device": "d" }), baseUrl: "https://api.host" }),
+      );
+      expect(snapshot().nativeHeaders).toEqual([
+        ["X-App", "1"],
+        ["X-Device", "d"],
+      ]);
       const answer = await invoke("init", map({ headers: map({ "X-Trace": "" }), extra: [1, 2] }));
       expect((answer as Map<string, CodecValue>).get("headerCount")).toBe(1);
       expect(snapshot()).toMatchObject({
@@ -82,7 +98,11 @@ describe("GuestRuntimeBridge", () => {
       ["arguments with a key that is not text", new Map([[1, "x"]]), /text keys/],
       ["headers that are not a map", map({ headers: "X-A: 1" }), /"headers"/],
       ["a header value that is a number", map({ headers: map({ "X-A": 1 }) }), /"X-A"/],
-      ["a baseUrl that is not text, after good headers", map({ headers: map({ "X-New": "n" }), baseUrl: 5 }), /"baseUrl"/],
+      [
+        "a baseUrl that is not text, after good headers",
+        map({ headers: map({ "X-New": "n" }), baseUrl: 5 }),
+        /"baseUrl"/,
+      ],
     ])("answers %s with code error and changes nothing", async (_name, args, reason) => {
       await invoke("init", map({ headers: map({ "X-Old": "o" }), baseUrl: "https://old.host" }));
       const before = snapshot();
@@ -92,11 +112,14 @@ describe("GuestRuntimeBridge", () => {
       expect(snapshot()).toEqual(before);
     });
 
-    it.each([["openGuestPage"], ["somethingElse"]])("answers %s with no value and changes nothing", async (method) => {
-      const before = snapshot();
-      await expect(invoke(method, map({ route: "/x" }))).resolves.toBeNull();
-      expect(snapshot()).toEqual(before);
-    });
+    it.each([["openGuestPage"], ["somethingElse"]])(
+      "answers %s with no value and changes nothing",
+      async (method) => {
+        const before = snapshot();
+        await expect(invoke(method, map({ route: "/x" }))).resolves.toBeNull();
+        expect(snapshot()).toEqual(before);
+      },
+    );
 
     it("tells baseUrl listeners only when the text changes, headers and initArguments listeners on every init", async () => {
       const bridge = GuestRuntimeBridge.instance;

@@ -4,7 +4,9 @@ import type { LinkState } from "./transport/host-transport";
 import { createMemoryLink } from "./transport/memory-transport";
 
 /** Answers one send of the module on a channel; `null` is "nothing". */
-export type MemoryHostHandler = (message: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
+export type MemoryHostHandler = (
+  message: Uint8Array | null,
+) => Promise<Uint8Array | null> | Uint8Array | null;
 
 /**
  * A host in the same JS context, speaking real frames with a `FrameMessenger`: for unit tests of
@@ -24,7 +26,9 @@ export interface MemoryHost {
   setState(state: LinkState): void;
 }
 
-export function createMemoryHost(options: FrameMessengerOptions & { readonly initial?: LinkState } = {}): MemoryHost {
+export function createMemoryHost(
+  options: FrameMessengerOptions & { readonly initial?: LinkState } = {},
+): MemoryHost {
   const handlers = new Map<string, MemoryHostHandler>();
   const waiting = new Map<number, (reply: Uint8Array | null) => void>();
   const posted: string[] = [];

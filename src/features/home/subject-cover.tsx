@@ -1,5 +1,6 @@
 import MenuBookIcon from "@mui/icons-material/MenuBook";
 import { useState } from "react";
+import { loadablePictureUrl } from "./picture-url";
 
 const SIZE = 56;
 const SLOT_STYLE = {
@@ -11,20 +12,6 @@ const SLOT_STYLE = {
   justifyContent: "center",
 } as const;
 const PICTURE_STYLE = { objectFit: "cover", borderRadius: 8, display: "block" } as const;
-
-/**
- * Only absolute http and https URLs are ever loaded. Anything else from the API (a "javascript:" or
- * "data:" URL, a relative path, an empty text) is treated like a picture that failed to load, so no URL
- * scheme can make the page run or embed something the API chose.
- */
-export function loadablePictureUrl(image: string): string | undefined {
-  try {
-    const url = new URL(image);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 function BookIcon() {
   return <MenuBookIcon aria-hidden style={{ fontSize: 40 }} />;

@@ -31,7 +31,10 @@ function setUp(overrides: Partial<GuestApi> = {}) {
 }
 
 describe("GuestApi.setUp handlers", () => {
-  const data: CodecMap = new Map<string, CodecValue>([["score", 98], ["ok", true]]);
+  const data: CodecMap = new Map<string, CodecValue>([
+    ["score", 98],
+    ["ok", true],
+  ]);
 
   it.each<[string, string, CodecValue, unknown[]]>([
     ["onNativeResult with a key and data", RESULT, ["demo", data], ["onNativeResult", "demo", data]],
@@ -89,7 +92,11 @@ describe("GuestApi.setUp handlers", () => {
     expect(await send(MINI, null)).toBe("nothing");
     const second: string[] = [];
     GuestApi.setUp(
-      { onNativeResult: () => {}, openGuestPage: (route) => void second.push(route), openMiniProgram: () => {} },
+      {
+        onNativeResult: () => {},
+        openGuestPage: (route) => void second.push(route),
+        openMiniProgram: () => {},
+      },
       { messenger: host.messenger },
     );
     expect(await send(PAGE, ["/profile"])).toEqual([]);

@@ -27,7 +27,11 @@ describe("NativeApi replies", () => {
     [
       "no answer",
       "nothing",
-      { code: "channel-error", failureMessage: `Unable to establish connection on channel: "${DEVICE}".`, details: null },
+      {
+        code: "channel-error",
+        failureMessage: `Unable to establish connection on channel: "${DEVICE}".`,
+        details: null,
+      },
     ],
     [
       "a list holding only null",
@@ -35,7 +39,11 @@ describe("NativeApi replies", () => {
       { code: "null-error", failureMessage: "Host platform returned null value for non-null return value." },
     ],
     ["two elements", ["denied", "no camera"], { code: "denied", failureMessage: "no camera", details: null }],
-    ["three elements", ["denied", null, new Map([["why", 1]])], { code: "denied", failureMessage: null, details: new Map([["why", 1]]) }],
+    [
+      "three elements",
+      ["denied", null, new Map([["why", 1]])],
+      { code: "denied", failureMessage: null, details: new Map([["why", 1]]) },
+    ],
   ])("%s fails with a coded failure", async (_name, reply, expected) => {
     const { api } = hostAnswering(DEVICE, reply);
     const error = await api.getDeviceInfo().catch((e: unknown) => e);
@@ -64,17 +72,25 @@ describe("NativeApi replies", () => {
 
   it("sends openNativePage as [pageName, params] with the map's entries in order", async () => {
     const { api, received } = hostAnswering(PAGE, ["opened"]);
-    const params = new Map<string, CodecValue>([["from", "guest"], ["ts", 1718000000123]]);
+    const params = new Map<string, CodecValue>([
+      ["from", "guest"],
+      ["ts", 1718000000123],
+    ]);
     await expect(api.openNativePage("demo", params)).resolves.toBe("opened");
     const [pageName, sent] = received[0] as [string, Map<string, CodecValue>];
     expect(pageName).toBe("demo");
-    expect([...sent]).toEqual([["from", "guest"], ["ts", 1718000000123]]);
+    expect([...sent]).toEqual([
+      ["from", "guest"],
+      ["ts", 1718000000123],
+    ]);
   });
 
   it("appends its channel suffix to every channel name", async () => {
     const host = createMemoryHost();
     host.handle(`${DEVICE}.second`, () => codec.encodeMessage(["B"]));
-    await expect(new NativeApi({ messenger: host.messenger, channelSuffix: ".second" }).getDeviceInfo()).resolves.toBe("B");
+    await expect(
+      new NativeApi({ messenger: host.messenger, channelSuffix: ".second" }).getDeviceInfo(),
+    ).resolves.toBe("B");
   });
 
   it("fails with the codec's error when the reply does not decode", async () => {
@@ -86,9 +102,16 @@ describe("NativeApi replies", () => {
 
 describe("CodedFailure", () => {
   it.each([
-    [new CodedFailure({ code: "channel-error", message: "gone" }), "CodedFailure(channel-error, gone, null, null)"],
     [
-      new CodedFailure({ code: "x", details: new Map<string, CodecValue>([["a", [1, "b"]]]), stacktrace: "at y" }),
+      new CodedFailure({ code: "channel-error", message: "gone" }),
+      "CodedFailure(channel-error, gone, null, null)",
+    ],
+    [
+      new CodedFailure({
+        code: "x",
+        details: new Map<string, CodecValue>([["a", [1, "b"]]]),
+        stacktrace: "at y",
+      }),
       "CodedFailure(x, null, {a: [1, b]}, at y)",
     ],
   ])("has the text form %#", (failure, text) => {

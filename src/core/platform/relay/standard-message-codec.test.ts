@@ -208,12 +208,7 @@ describe("decoding rejected input", () => {
   });
 
   it("rejects nesting deeper than the limit, with a configurable limit", () => {
-    const deep = new Uint8Array(DEFAULT_MAX_DEPTH + 2).fill(0x0c);
-    deep.set(
-      [0x0c, 0x01].flatMap((b) => b),
-      0,
-    );
-    const list = bytesOf(Array.from({ length: DEFAULT_MAX_DEPTH + 1 }, () => "0c 01").join(" ") + " 00");
+    const list = bytesOf(`${Array.from({ length: DEFAULT_MAX_DEPTH + 1 }, () => "0c 01").join(" ")} 00`);
     expect(() => standard.decodeMessage(list)).toThrow(/deeper than 100/);
     expect(() =>
       new StandardMessageCodec({ maxDepth: 3 }).decodeMessage(bytesOf("0c 01 0c 01 0c 01 0c 00")),

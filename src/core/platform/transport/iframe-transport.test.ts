@@ -1,19 +1,19 @@
 import { MessageChannel, type MessagePort as NodeMessagePort } from "node:worker_threads";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { LinkState } from "./host-transport";
-import { parseHostOrigins } from "./host-origins";
 import { HELLO_FRAME } from "./bridge-frame";
+import { parseHostOrigins } from "./host-origins";
+import type { LinkState } from "./host-transport";
 import { IframeTransport, type IframeWindow } from "./iframe-transport";
 
 const CONNECT = JSON.stringify({ bridge: "guest/1", kind: "connect" });
 const MODULE_ORIGIN = "https://module.example";
 
-function frameWindow() {
+function frameWindow(ancestorOrigins?: string[]) {
   const parent = { postMessage: vi.fn() };
   let listener: ((event: MessageEvent) => void) | undefined;
   const win: IframeWindow = {
     parent,
-    location: { origin: MODULE_ORIGIN },
+    location: ancestorOrigins ? { origin: MODULE_ORIGIN, ancestorOrigins } : { origin: MODULE_ORIGIN },
     addEventListener: (_type, added) => {
       listener = added;
     },
@@ -23,8 +23,8 @@ function frameWindow() {
   return { win, parent, post };
 }
 
-function started(allowedOrigins = ["https://host.example"], timers = {}) {
-  const page = frameWindow();
+function started(allowedOrigins = ["https://host.example"], timers = {}, ancestorOrigins?: string[]) {
+  const page = frameWindow(ancestorOrigins);
   const warn = vi.fn();
   const transport = new IframeTransport(page.win, { allowedOrigins, warn, ...timers });
   const states: LinkState[] = [];
@@ -57,6 +57,17 @@ describe("IframeTransport", () => {
     expect(parent.postMessage).toHaveBeenCalledTimes(4);
     expect(states).toEqual(["connecting"]);
   });
+
+  it.each([
+    ["an allowed parent", ["https://host.example"], [[HELLO_FRAME, "https://host.example"]]],
+    ["a parent not on the list", ["https://evil.example"], []],
+  ])(
+    "announces itself only to the parent's origin when the browser tells it: %s",
+    (_name, ancestors, calls) => {
+      const { parent } = started(["https://host.example"], {}, ancestors);
+      expect(parent.postMessage.mock.calls).toEqual(calls);
+    },
+  );
 
   it("opens over the port of a connect from the parent at an allowed origin, then speaks only there", async () => {
     const page = started();
@@ -115,10 +126,11 @@ describe("IframeTransport", () => {
 
 describe("parseHostOrigins", () => {
   it("keeps http(s) origins, normalised, and leaves out wildcards, opaque origins and junk", () => {
-    expect(parseHostOrigins(" http://127.0.0.1:5170/ ,*,null,ftp://x.example,not a url,https://A.example:443,http://127.0.0.1:5170")).toEqual([
-      "http://127.0.0.1:5170",
-      "https://a.example",
-    ]);
+    expect(
+      parseHostOrigins(
+        " http://127.0.0.1:5170/ ,*,null,ftp://x.example,not a url,https://A.example:443,http://127.0.0.1:5170",
+      ),
+    ).toEqual(["http://127.0.0.1:5170", "https://a.example"]);
     expect(parseHostOrigins(undefined)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { consoleWarn, type HostTransport, type TransportEvents, type TransportWa
 /** The parts of a window that the iframe link uses (a seam for tests). */
 export interface IframeWindow {
   readonly parent: unknown;
-  readonly location: { readonly origin: string };
+  readonly location: { readonly origin: string; readonly ancestorOrigins?: ArrayLike<string> };
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
 }
 
@@ -31,7 +31,6 @@ export interface IframeTransportOptions {
 export const DEFAULT_HELLO_INTERVAL_MS = 250;
 export const DEFAULT_HANDSHAKE_TIMEOUT_MS = 3000;
 export const DEFAULT_LATE_HELLO_INTERVAL_MS = 2000;
-
 
 /**
  * A module in an iframe. It announces itself to its parent with a `hello` frame, posted only to allowed
@@ -77,8 +76,9 @@ export class IframeTransport implements HostTransport {
     if (this.#port) return;
     const parent = this.#win.parent as ParentWindow;
     // The browser delivers a targeted postMessage only when the parent's origin matches, so the
-    // announcement never reaches a page outside the allow-list.
-    for (const origin of this.#allowed) parent.postMessage(HELLO_FRAME, origin);
+    // announcement never reaches a page outside the allow-list. Where the browser tells the parent's
+    // origin, only that one is tried: every mismatched target would print a console error.
+    for (const origin of this.#helloTargets()) parent.postMessage(HELLO_FRAME, origin);
     const timeout = this.#options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_TIMEOUT_MS;
     const early = this.#options.helloIntervalMs ?? DEFAULT_HELLO_INTERVAL_MS;
     const late = this.#options.lateHelloIntervalMs ?? DEFAULT_LATE_HELLO_INTERVAL_MS;
@@ -89,6 +89,12 @@ export class IframeTransport implements HostTransport {
       if (!waitedEnough && this.#elapsed >= timeout && !this.#port) events.state("closed");
       this.#announce(events);
     }, delay);
+  }
+
+  #helloTargets(): readonly string[] {
+    const parentOrigin = this.#win.location.ancestorOrigins?.[0];
+    if (parentOrigin === undefined || parentOrigin === "null") return this.#allowed;
+    return this.#allowed.includes(parentOrigin) ? [parentOrigin] : [];
   }
 
   #onWindowMessage(event: MessageEvent, events: TransportEvents): void {
