@@ -7,7 +7,7 @@ export interface Figure {
   readonly baseline: number;
   /** value / baseline. */
   readonly ratio: number;
-  /** The ratio's target, as "<=1.2" or ">=0.9". */
+  /** The ratio's target, as "<=1.2" or ">=0.9"; "" for a figure reported for information only. */
   readonly goal: string;
   readonly unit: string;
 }

@@ -1,7 +1,8 @@
 /**
  * Builds the module and the baseline page, serves both on 127.0.0.1 and runs every suite in
  * bench/suites/ in headless Chromium with the CPU throttled. Prints a table, then, as its last line, one
- * JSON object of all figures by name.
+ * JSON object of all figures by name. Suite names given as arguments (`npm run bench -- startup`) run
+ * only those suites.
  */
 import { readdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -27,10 +28,13 @@ async function buildPages(): Promise<void> {
   });
 }
 
-async function loadSuites(): Promise<Array<[string, Suite]>> {
+async function loadSuites(only: readonly string[]): Promise<Array<[string, Suite]>> {
   const files = readdirSync(suitesDir)
     .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
+    .filter((name) => only.length === 0 || only.includes(name.replace(/\.ts$/, "")))
     .sort();
+  const unknown = only.filter((name) => !files.includes(`${name}.ts`));
+  if (unknown.length > 0) throw new Error(`No benchmark suite named ${unknown.join(", ")} in bench/suites/.`);
   const suites: Array<[string, Suite]> = [];
   for (const file of files) {
     const loaded = (await import(pathToFileURL(`${suitesDir}/${file}`).href)) as { default?: unknown };
@@ -43,7 +47,7 @@ async function loadSuites(): Promise<Array<[string, Suite]>> {
 
 function formatTable(figures: Record<string, Figure>): string {
   const rows = Object.entries(figures).map(([name, f]) => {
-    const met = meetsGoal(f) ? "yes" : "NO";
+    const met = f.goal === "" ? "-" : meetsGoal(f) ? "yes" : "NO";
     return [
       name,
       `${round(f.value)} ${f.unit}`,
@@ -72,6 +76,8 @@ function round(value: number): string {
 }
 
 async function main(): Promise<void> {
+  // Resolved before the builds, so a mistyped name fails at once.
+  const suites = await loadSuites(process.argv.slice(2));
   await buildPages();
   const servers: StaticServer[] = [];
   const browser = await launchBrowser();
@@ -103,7 +109,7 @@ async function main(): Promise<void> {
       },
     };
     const figures: Record<string, Figure> = {};
-    for (const [file, suite] of await loadSuites()) {
+    for (const [file, suite] of suites) {
       process.stdout.write(`running ${file} ...\n`);
       Object.assign(figures, await suite(ctx));
     }

@@ -40,7 +40,7 @@ describe("AppToast", () => {
       await page.getByRole("button", { name: "error" }).click();
       await expect.poll(() => openToasts(page)).toEqual(["error 2", "success 1"]);
 
-      const newest = page.locator(".Toastify__toast").first();
+      const newest = page.locator(".app-toast").first();
       const box = await newest.boundingBox();
       expect(box).not.toBeNull();
       if (box) {
@@ -48,7 +48,7 @@ describe("AppToast", () => {
         expect(Math.abs(box.x + box.width / 2 - 480)).toBeLessThan(2);
       }
       const iconColor = await newest
-        .locator(".Toastify__toast-icon svg")
+        .locator("svg.app-toast__icon")
         .evaluate((el) => getComputedStyle(el).fill);
       expect(iconColor).toBe("rgb(255, 58, 48)");
 

@@ -73,7 +73,7 @@ describe.each(["light", "dark"] as const)("accessibility in the %s scheme", (col
     try {
       await host.page.emulateMedia({ colorScheme });
       await host.callInit({
-        headers: { "X-App-Version": "3.2.1", Authorization: "Bearer abc.def" },
+        headers: { "X-App-Version": "3.2.1", "X-Session-Token": "s-1234567890" },
         baseUrl: api.origin,
       });
       if (route === "/platform-demo") await host.sendResult("demo_result", { score: 98 });
@@ -82,6 +82,35 @@ describe.each(["light", "dark"] as const)("accessibility in the %s scheme", (col
       await host.page.waitForTimeout(400);
       expect(await scan(host.module)).toEqual([]);
     } finally {
+      await host.close();
+    }
+  });
+
+  it("finds nothing serious on home while loading and once loading failed", async () => {
+    api.faults.arm({ kind: "500", path: "/api/LessonSubject/index", times: 11 });
+    const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/profile" }));
+    try {
+      await host.page.emulateMedia({ colorScheme });
+      await host.callInit({ baseUrl: api.origin });
+      // Paused, so the page's timers move only as far as the test drives them.
+      await host.page.clock.install();
+      await host.page.clock.pauseAt(Date.now() + 1000);
+      const before = api.requests.count("GET", "/api/LessonSubject/index");
+      await host.openGuestPage("/");
+      await host.module.getByRole("progressbar").waitFor();
+      expect(await scan(host.module)).toEqual([]);
+      const delays = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
+      for (const [index, delay] of delays.entries()) {
+        await expect
+          .poll(() => api.requests.count("GET", "/api/LessonSubject/index") - before)
+          .toBe(index + 1);
+        await host.page.clock.runFor(delay);
+      }
+      await host.module.getByText("加载失败：Exception: 服务器错误（500）").waitFor();
+      await host.page.clock.runFor(400);
+      expect(await scan(host.module)).toEqual([]);
+    } finally {
+      api.faults.clear();
       await host.close();
     }
   });

@@ -64,6 +64,12 @@ async function signIn(module: Frame, username: string, password: string): Promis
   await module.getByRole("button", { name: "Login" }).click();
 }
 
+/** Fakes the page's timers, paused: they move only as far as the test drives them. */
+async function pauseClock(host: TestHost): Promise<void> {
+  await host.page.clock.install();
+  await host.page.clock.pauseAt(Date.now() + 1000);
+}
+
 /** Lets the container's retries run on the page's fake clock, one delay after each request. */
 async function driveRetries(host: TestHost): Promise<void> {
   for (const [index, delay] of RETRY_DELAYS.entries()) {
@@ -193,7 +199,7 @@ describe("home screen", () => {
   it("shows the rows at once when a retry succeeds", async () => {
     api.faults.arm({ kind: "500", path: SUBJECTS_PATH, times: 2 });
     const host = await hosted("/profile");
-    await host.page.clock.install();
+    await pauseClock(host);
     await host.openGuestPage("/");
     await expect.poll(() => api.requests.count("GET", SUBJECTS_PATH)).toBe(1);
     expect(await host.module.getByRole("progressbar").isVisible()).toBe(true);

@@ -15,6 +15,11 @@ function systemLoggerPlatform(): LoggerPlatform {
   };
 }
 
+// A Vite production build is a release build: its printer never prints, so this guard, which the bundler
+// sees as a constant there, leaves the printer and its secret masking out of the bundle altogether.
+// Outside Vite (Node, tsx) import.meta.env is absent and the platform's `debugBuild` decides alone.
+const RELEASE_BUILD = import.meta.env?.PROD === true;
+
 let enabled = false;
 let platform: LoggerPlatform | undefined;
 let printer: BoxedPrinter | undefined;
@@ -28,7 +33,7 @@ function currentPrinter(): BoxedPrinter {
 }
 
 function print(level: "info" | "error", message: string, error?: unknown): void {
-  if (!enabled) return;
+  if (RELEASE_BUILD || !enabled) return;
   try {
     currentPrinter().print(level, message, error);
   } catch {

@@ -1,51 +1,56 @@
-import "react-toastify/ReactToastify.css";
 import "./app-toast.css";
-import { useEffect } from "react";
-import { type Id, ToastContainer, toast } from "react-toastify/unstyled";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import CloseIcon from "@mui/icons-material/Close";
+import ErrorIcon from "@mui/icons-material/Error";
+import InfoIcon from "@mui/icons-material/Info";
+import { memo, useSyncExternalStore } from "react";
+import { type AppToastKind, appToastStore, type ToastItem, type ToastStore } from "./toast-store";
 
-/** At most this many toasts stay open; showing one more closes the oldest. */
-export const MAX_OPEN_TOASTS = 10;
-
-/** Every toast closes by itself after this long. */
-export const TOAST_DURATION_MS = 2000;
+export { MAX_OPEN_TOASTS, TOAST_DURATION_MS } from "./toast-store";
 
 export interface AppToastHostProps {
   readonly mode: "light" | "dark";
+  /** The toasts to draw; the module's own store unless a test hands in another. */
+  readonly store?: ToastStore;
 }
 
+const KIND_ICONS: Readonly<Record<AppToastKind, typeof InfoIcon>> = {
+  success: CheckCircleIcon,
+  error: ErrorIcon,
+  info: InfoIcon,
+};
+
 /**
- * The toast overlay: top centre, newest first, a close button on every toast. The overlay's own `limit`
- * holds extra toasts back in a queue; here the oldest open one closes instead, so the newest always shows.
+ * The toast overlay: top centre, newest first, flat, a close button on every toast. Its own small host
+ * rather than a toast library: the libraries' limits hold extra toasts back in a queue, where here the
+ * oldest open toast has to close so that the newest always shows.
  */
-export function AppToastHost({ mode }: AppToastHostProps) {
-  useEffect(() => closeOldestBeyondLimit(), []);
+export function AppToastHost({ mode, store = appToastStore }: AppToastHostProps) {
+  const items = useSyncExternalStore(store.subscribe, store.items, store.items);
   return (
-    <ToastContainer
-      position="top-center"
-      autoClose={TOAST_DURATION_MS}
-      closeButton
-      newestOnTop
-      // A countdown that stopped whenever the page lost focus (a host window in front of the web view)
-      // would leave toasts open for good.
-      pauseOnFocusLoss={false}
-      theme={mode}
-      className="app-toasts"
-    />
+    <div className={`app-toasts app-toasts--${mode}`}>
+      {items.map((item) => (
+        <Toast key={item.id} item={item} store={store} />
+      ))}
+    </div>
   );
 }
 
-function closeOldestBeyondLimit(): () => void {
-  const open: Id[] = [];
-  return toast.onChange((item) => {
-    if (item.status === "added") {
-      open.push(item.id);
-      while (open.length > MAX_OPEN_TOASTS) {
-        const oldest = open.shift();
-        if (oldest !== undefined) toast.dismiss(oldest);
-      }
-    } else if (item.status === "removed") {
-      const index = open.indexOf(item.id);
-      if (index >= 0) open.splice(index, 1);
-    }
-  });
-}
+const Toast = memo(function Toast({ item, store }: { item: ToastItem; store: ToastStore }) {
+  const Icon = KIND_ICONS[item.kind];
+  return (
+    <div className={`app-toast app-toast--${item.kind}${item.closing ? " app-toast--closing" : ""}`}>
+      <div className="app-toast__inner">
+        <div role="alert" className="app-toast__body">
+          <Icon className="app-toast__icon" aria-hidden />
+          {/* Plain text: a message can never inject markup. */}
+          <div className="app-toast__title">{item.message}</div>
+        </div>
+        <button type="button" className="app-toast__close" aria-label="close" onClick={() => store.close(item.id)}>
+          <CloseIcon fontSize="small" aria-hidden />
+        </button>
+        <div className="app-toast__progress" />
+      </div>
+    </div>
+  );
+});

@@ -1,11 +1,10 @@
-import { toast } from "react-toastify/unstyled";
+import { type AppToastKind, appToastStore } from "./toast-store";
 
-/** The three kinds of toast; each is one of the overlay's built-in kinds, with its colour and icon. */
-export type AppToastKind = "success" | "error" | "info";
+export type { AppToastKind } from "./toast-store";
 
 /**
- * The module's one way to show a short message. It needs no context: the overlay's host wraps the shell,
- * and the overlay queues what is shown before its host has mounted.
+ * The module's one way to show a short message. It needs no context: the toasts live in a store that
+ * the overlay's host, wrapped around the shell, draws; what is shown before the host mounts waits there.
  */
 export const AppToast = {
   success(message: string): void {
@@ -19,7 +18,6 @@ export const AppToast = {
   },
   /** Returns at once; the toast is drawn with the next frame. */
   show(message: string, kind: AppToastKind): void {
-    // A plain string is rendered as text, so a message can never inject markup.
-    toast(message, { type: kind });
+    appToastStore.show(message, kind);
   },
 } as const;
