@@ -25,7 +25,7 @@ function envFilesNotFound(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [envFilesNotFound()],
+  plugins: [envFilesNotFound(), import("./build/csp-plugin").then((csp) => csp.cspPlugin())],
   build: {
     target: "es2022",
     outDir: "dist",

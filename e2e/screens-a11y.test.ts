@@ -8,6 +8,7 @@ import { HOST_PAGE_ROUTES, openHostPage } from "./support/host-page";
 import { moduleUrl } from "./support/module-page";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
+const SUBJECTS_PATH = "/api/LessonSubject/index";
 const AXE_SCRIPT = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 let browser: Browser;
@@ -86,28 +87,38 @@ describe.each(["light", "dark"] as const)("accessibility in the %s scheme", (col
     }
   });
 
-  it("finds nothing serious on home while loading and once loading failed", async () => {
-    api.faults.arm({ kind: "500", path: "/api/LessonSubject/index", times: 11 });
+  it("finds nothing serious on home while the subjects load", async () => {
+    api.faults.arm({ kind: "stall", path: SUBJECTS_PATH });
     const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/profile" }));
     try {
       await host.page.emulateMedia({ colorScheme });
       await host.callInit({ baseUrl: api.origin });
-      // Paused, so the page's timers move only as far as the test drives them.
-      await host.page.clock.install();
-      await host.page.clock.pauseAt(Date.now() + 1000);
-      const before = api.requests.count("GET", "/api/LessonSubject/index");
       await host.openGuestPage("/");
       await host.module.getByRole("progressbar").waitFor();
+      await host.page.waitForTimeout(400);
       expect(await scan(host.module)).toEqual([]);
-      const delays = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
-      for (const [index, delay] of delays.entries()) {
-        await expect
-          .poll(() => api.requests.count("GET", "/api/LessonSubject/index") - before)
-          .toBe(index + 1);
-        await host.page.clock.runFor(delay);
+    } finally {
+      api.faults.clear();
+      await host.close();
+    }
+  });
+
+  it("finds nothing serious on home once loading failed", async () => {
+    api.faults.arm({ kind: "500", path: SUBJECTS_PATH, times: 11 });
+    const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/profile" }));
+    try {
+      await host.page.emulateMedia({ colorScheme });
+      await host.callInit({ baseUrl: api.origin });
+      // Fake timers that still flow, so the scan's own timers run; the retries are jumped over.
+      await host.page.clock.install();
+      await host.openGuestPage("/");
+      const failed = host.module.getByText(/^加载失败：Exception: /);
+      for (let jump = 0; jump < 20 && (await failed.count()) === 0; jump += 1) {
+        await host.page.clock.runFor(4000);
+        await host.page.waitForTimeout(50);
       }
-      await host.module.getByText("加载失败：Exception: 服务器错误（500）").waitFor();
-      await host.page.clock.runFor(400);
+      await failed.waitFor();
+      await host.page.waitForTimeout(400);
       expect(await scan(host.module)).toEqual([]);
     } finally {
       api.faults.clear();

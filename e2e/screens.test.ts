@@ -266,12 +266,10 @@ describe("platform demo screen", () => {
     const before = Date.now();
     await module.getByRole("button", { name: "打开原生页面" }).click();
     await module.getByText("原生页已打开：opened demo").waitFor();
-    const [, params] = host.calls.find((call) => call.channel.endsWith("openNativePage"))?.message as [
-      string,
-      Map<string, unknown>,
-    ];
-    expect(params.get("from")).toBe("guest");
-    expect(Math.abs(Number(params.get("ts")) - before)).toBeLessThan(10_000);
+    const call = host.calls.find((entry) => entry.channel.endsWith("openNativePage"));
+    const [, params] = (call?.message ?? []) as [string?, Map<string, unknown>?];
+    expect(params?.get("from")).toBe("guest");
+    expect(Math.abs(Number(params?.get("ts")) - before)).toBeLessThan(10_000);
 
     await host.sendResult("demo_result", { score: 98, tags: ["a", "b"], note: null });
     await module.getByText("key: demo_result").waitFor();

@@ -2,7 +2,7 @@ import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
 import { authProvider } from "./app/auth/auth-provider";
-import { createEnvAssetReader } from "./app/config/env-asset-reader";
+import { cachedEnvAssetReader, createEnvAssetReader } from "./app/config/env-asset-reader";
 import { ContainerProvider } from "./app/provider/container-provider";
 import { screenOrientationLock } from "./app/startup/orientation-lock";
 import { localStoragePreferences } from "./app/startup/preferences-store";
@@ -26,10 +26,10 @@ const seams: StartupSeams = {
 /** The page as platform: its assets, screen, storage, media queries, languages and root element. */
 function browserPlatform(): StartupPlatform {
   return {
-    readEnvFile: createEnvAssetReader({
-      fetch: (input, init) => fetch(input, init),
-      baseUrl: document.baseURI,
-    }),
+    // The dev file is read twice; the page's preload answers only the first fetch of each file.
+    readEnvFile: cachedEnvAssetReader(
+      createEnvAssetReader({ fetch: (input, init) => fetch(input, init), baseUrl: document.baseURI }),
+    ),
     lockOrientation: screenOrientationLock(globalThis.screen?.orientation),
     preferences: async () => localStoragePreferences(() => window.localStorage),
     render(container, startTask) {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createEnvAssetReader } from "./env-asset-reader";
+import { cachedEnvAssetReader, createEnvAssetReader } from "./env-asset-reader";
 
 let server: Server;
 let origin: string;
@@ -51,5 +51,17 @@ describe("createEnvAssetReader", () => {
       "env.dev",
     ).catch((caught: unknown) => caught);
     expect(error).toMatchObject({ name: "EnvFileReadError", fileName: "env.dev", cause: expect.anything() });
+  });
+});
+
+describe("cachedEnvAssetReader", () => {
+  it("reads each file over the network once, and a failed file again on the next ask", async () => {
+    requested.length = 0;
+    const read = cachedEnvAssetReader(createEnvAssetReader({ fetch, baseUrl: `${origin}/app/index.html` }));
+    await expect(read("env.dev")).resolves.toBe("APP_ENV=uat\n名=值\n");
+    await expect(read("env.dev")).resolves.toBe("APP_ENV=uat\n名=值\n");
+    await expect(read("env.prod")).rejects.toMatchObject({ name: "EnvFileNotFoundError" });
+    await expect(read("env.prod")).rejects.toMatchObject({ name: "EnvFileNotFoundError" });
+    expect(requested).toEqual(["/app/env/env.dev", "/app/env/env.prod", "/app/env/env.prod"]);
   });
 });

@@ -27,3 +27,21 @@ export function createEnvAssetReader(options: EnvAssetReaderOptions): EnvAssetRe
     return new TextDecoder("utf-8").decode(bytes);
   };
 }
+
+/**
+ * Gives each file's text once per reader: the files are assets of the bundle and never change while the
+ * page lives, and the dev file is read twice at start-up, where a second network round trip only
+ * lengthens the start. A failed read is not kept, so asking again reads again.
+ */
+export function cachedEnvAssetReader(read: EnvAssetReader): EnvAssetReader {
+  const texts = new Map<string, Promise<string>>();
+  return (fileName) => {
+    let text = texts.get(fileName);
+    if (!text) {
+      text = read(fileName);
+      texts.set(fileName, text);
+      text.catch(() => texts.delete(fileName));
+    }
+    return text;
+  };
+}

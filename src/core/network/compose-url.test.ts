@@ -95,6 +95,23 @@ describe("composeUrl", () => {
     expect(composeUrl(baseUrl, path, query)).toBe(expected);
   });
 
+  it("answers the same text twice alike and a text that differs from the last one anew", () => {
+    const calls: Array<[string, QueryParameters]> = [
+      ["https://a.example", { n: 1 }],
+      ["https://a.example", { n: 1 }],
+      ["https://a.example", { n: 2 }],
+      ["https://b.example", { n: 2 }],
+    ];
+    expect(calls.map(([base, query]) => composeUrl(base, "/s", query))).toEqual([
+      "https://a.example/s?n=1",
+      "https://a.example/s?n=1",
+      "https://a.example/s?n=2",
+      "https://b.example/s?n=2",
+    ]);
+    expect(() => composeUrl("gateway", "/s")).toThrow(InvalidUrlError);
+    expect(() => composeUrl("gateway", "/s")).toThrow(InvalidUrlError);
+  });
+
   it.each([
     ["", "/auth/refresh"],
     ["gateway", "/x"],

@@ -35,6 +35,10 @@ export function encodeQuery(query: QueryParameters): string {
   return pairs.join("&");
 }
 
+// Most requests repeat the URL of the one before (the same call again, or its log line): the last
+// parse is remembered, keyed by the exact joined text, since the parse is pure.
+let lastParsed: { readonly text: string; readonly href: string } | undefined;
+
 /**
  * The URL a request goes to. The base URL and the path are joined as plain text, so the caller decides
  * about the slash between them; only a doubled slash after the scheme collapses. Throws InvalidUrlError
@@ -46,10 +50,14 @@ export function composeUrl(baseUrl: string, path: string, query: QueryParameters
   if (parts.length === 2) url = `${parts[0]}:/${(parts[1] ?? "").replaceAll("//", "/")}`;
   const encoded = encodeQuery(query);
   if (encoded !== "") url += (url.includes("?") ? "&" : "?") + encoded;
+  if (url === lastParsed?.text) return lastParsed.href;
+  let href: string;
   try {
     // The URL parser also removes dot segments from the path.
-    return new URL(url).href;
+    href = new URL(url).href;
   } catch (error) {
     throw new InvalidUrlError(url, { cause: error });
   }
+  lastParsed = { text: url, href };
+  return href;
 }

@@ -109,6 +109,8 @@ async function readBody(answer: Response, timer: WaitTimer): Promise<Uint8Array>
     chunks.push(piece.value);
     size += piece.value.byteLength;
   }
+  // A small answer comes in one piece, which is the body as it is: no copy needed.
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
   const bytes = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {

@@ -8,12 +8,19 @@ export class InvalidBaseUrlError extends Error {
   }
 }
 
+// The host's base URL is set anew on every request and rarely changes: the last one found to have a
+// host is remembered, so the same text is not parsed again each time.
+let lastWithHost: string | undefined;
+
 function hasHost(url: string): boolean {
+  if (url === lastWithHost) return true;
   try {
-    return new URL(url).hostname !== "";
+    if (new URL(url).hostname === "") return false;
   } catch {
     return false;
   }
+  lastWithHost = url;
+  return true;
 }
 
 export interface HttpRequestInit {

@@ -18,6 +18,7 @@ const OBJECT_STORE = "values";
 /** The entry that holds the AES key; the module's own keys ("auth_token", ...) never take this name. */
 export const KEY_ENTRY = "secure_storage_key";
 const IV_BYTES = 12;
+const textEncoder = new TextEncoder();
 
 /** What is stored per key: the AES-GCM nonce and the ciphertext with its tag. */
 interface SealedValue {
@@ -71,6 +72,8 @@ export class EncryptedStore implements SecureKeyValueStore {
   readonly #store: UseStore;
   readonly #crypto: Crypto;
   readonly #database: string;
+  // The key name bound as additional data, encoded once per name: the same few names on every read.
+  readonly #boundNames = new Map<string, Uint8Array<ArrayBuffer>>();
 
   constructor(platform: EncryptedStorePlatform = systemPlatform(), database = SECURE_DATABASE) {
     this.#crypto = platform.crypto;
@@ -111,11 +114,12 @@ export class EncryptedStore implements SecureKeyValueStore {
   }
 
   #params(key: string, iv: Uint8Array): AesGcmParams {
-    return {
-      name: "AES-GCM",
-      iv: iv as Uint8Array<ArrayBuffer>,
-      additionalData: new TextEncoder().encode(key),
-    };
+    let additionalData = this.#boundNames.get(key);
+    if (additionalData === undefined) {
+      additionalData = textEncoder.encode(key);
+      this.#boundNames.set(key, additionalData);
+    }
+    return { name: "AES-GCM", iv: iv as Uint8Array<ArrayBuffer>, additionalData };
   }
 
   #subtle(key: string, operation: "read" | "write"): SubtleCrypto {

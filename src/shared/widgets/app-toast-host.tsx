@@ -46,7 +46,12 @@ const Toast = memo(function Toast({ item, store }: { item: ToastItem; store: Toa
           {/* Plain text: a message can never inject markup. */}
           <div className="app-toast__title">{item.message}</div>
         </div>
-        <button type="button" className="app-toast__close" aria-label="close" onClick={() => store.close(item.id)}>
+        <button
+          type="button"
+          className="app-toast__close"
+          aria-label="close"
+          onClick={() => store.close(item.id)}
+        >
           <CloseIcon fontSize="small" aria-hidden />
         </button>
         <div className="app-toast__progress" />

@@ -44,10 +44,12 @@ describe("ToastStore", () => {
 
     // A toast already closing is not counted again: the next one closes the second oldest.
     store.show("toast 12", "info");
-    expect(store.items().filter((item) => item.closing).map((item) => item.message)).toEqual([
-      "toast 2",
-      "toast 1",
-    ]);
+    expect(
+      store
+        .items()
+        .filter((item) => item.closing)
+        .map((item) => item.message),
+    ).toEqual(["toast 2", "toast 1"]);
   });
 
   it("closes a toast at once when asked, and only once", () => {
