@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildContentSecurityPolicy, EMPTY_STYLE_HASH } from "./content-security-policy";
-import { CspViolationError, cspPlugin, findInlineScript, injectCspMeta } from "./csp-plugin";
+import { cspPlugin, findInlineScript, injectCspMeta } from "./csp-plugin";
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -133,7 +133,7 @@ describe("cspPlugin in a build", () => {
     mkdirSync(join(root, "public", "env"), { recursive: true });
     writeFileSync(join(root, "public", "env", "env.dev"), "API_BASE_URL=http://127.0.0.1:5171\n");
     writeFileSync(join(root, "public", "env", "env.prod"), "API_BASE_URL=https://api.prod.example\n");
-    writeFileSync(join(root, ".env"), "VITE_DEFAULT_API_ORIGIN=https://default.example\n");
+    writeFileSync(join(root, ".env"), "VITE_API_ORIGINS=https://host-given.example\n");
     writeFileSync(join(root, "main.js"), "document.title = 'built';\n");
     writeFileSync(join(root, "index.html"), html);
     await build({
@@ -152,15 +152,17 @@ describe("cspPlugin in a build", () => {
       '<!doctype html><html><head><meta charset="UTF-8" /><script type="module" src="./main.js"></script></head><body></body></html>',
     );
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(built);
-    expect(meta?.[1]).toContain(
-      "connect-src 'self' https://api.prod.example https://default.example http://127.0.0.1:*",
+    const connect = directives(meta?.[1] ?? "").get("connect-src");
+    expect(connect).toEqual(
+      expect.arrayContaining(["https://api.prod.example", "https://host-given.example"]),
     );
+    expect(connect?.at(-1)).toBe("http://127.0.0.1:*");
     expect(built.indexOf("Content-Security-Policy")).toBeLessThan(built.indexOf("<script"));
   });
 
   it("fails the build for an inline script that the policy would block", async () => {
     await expect(
       buildFixture('<html><head><meta charset="UTF-8" /><script>window.x = 1</script></head></html>'),
-    ).rejects.toThrow(CspViolationError);
+    ).rejects.toThrow(/index\.html holds an inline <script>/);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser, Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -37,7 +37,8 @@ interface Finding {
 
 /** Serious and critical axe findings of the frame as it stands. */
 async function scan(frame: Frame): Promise<Finding[]> {
-  await frame.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated, not added as a script tag: the page's Content-Security-Policy blocks inline scripts.
+  await frame.evaluate(readFileSync(AXE_SCRIPT, "utf8"));
   const findings = await frame.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run();

@@ -62,7 +62,6 @@ window.networkBench = {
       },
       chained: clientCall(new ApiClient(CONFIG, () => {}, storage)),
       tokenInMemory: clientCall(new ApiClient(CONFIG, () => {}, inMemory)),
-      tokenRead: () => storage.readToken(),
     };
   },
 

@@ -5,9 +5,7 @@ export type SequentialLoop =
   /** `ApiClient.request` through the whole chain, the token read from the encrypted IndexedDB store. */
   | "chained"
   /** The same chain with the token held in memory: what the chain costs apart from the store. */
-  | "tokenInMemory"
-  /** The token store's read alone (IndexedDB and WebCrypto), no request. */
-  | "tokenRead";
+  | "tokenInMemory";
 
 /** What the bench page offers the suite, as `window.networkBench`. */
 export interface NetworkBench {

@@ -90,7 +90,7 @@ async function timeLoops(
   const spent = (await page.evaluate(
     `window.networkBench.time(${JSON.stringify(loops)}, ${count})`,
   )) as Partial<Record<SequentialLoop, number>>;
-  const times = { bare: 0, chained: 0, tokenInMemory: 0, tokenRead: 0 };
+  const times = { bare: 0, chained: 0, tokenInMemory: 0 };
   for (const loop of loops) {
     const ms = spent[loop];
     if (typeof ms !== "number") throw new Error(`The bench page gave no time for the ${loop} loop.`);
