@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { launchBrowser } from "./support/browser";
 import { HOST_PAGE_ROUTES, openHostPage } from "./support/host-page";
+import { copyBuiltModule, type ModuleCopy } from "./support/module-copy";
 import { moduleUrl } from "./support/module-page";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
@@ -13,12 +14,15 @@ const AXE_SCRIPT = createRequire(import.meta.url).resolve("axe-core/axe.min.js")
 
 let browser: Browser;
 let server: StaticServer;
+let copy: ModuleCopy;
 let api: DevApi;
 
 beforeAll(async () => {
   if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `npm run build` first.");
   browser = await launchBrowser();
-  server = await startStaticServer({ routes: HOST_PAGE_ROUTES });
+  // A private copy of dist/, so that a rebuild while these tests run cannot pull files from under them.
+  copy = copyBuiltModule({});
+  server = await startStaticServer({ root: copy.root, routes: HOST_PAGE_ROUTES });
   api = await startDevApi({ port: 0, allowedOrigins: [server.origin] });
 });
 
@@ -26,6 +30,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await api?.close();
+  copy?.remove();
 });
 
 interface Finding {

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { launchBrowser } from "./support/browser";
 import { HOST_PAGE_ROUTES, type HostPageOptions, openHostPage, type TestHost } from "./support/host-page";
+import { copyBuiltModule, type ModuleCopy } from "./support/module-copy";
 import { moduleUrl, openModule } from "./support/module-page";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
@@ -19,13 +20,16 @@ const RETRY_DELAYS = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
 
 let browser: Browser;
 let server: StaticServer;
+let copy: ModuleCopy;
 let api: DevApi;
 const hosts: TestHost[] = [];
 
 beforeAll(async () => {
   if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `npm run build` first.");
   browser = await launchBrowser();
-  server = await startStaticServer({ routes: HOST_PAGE_ROUTES });
+  // A private copy of dist/, so that a rebuild while these tests run cannot pull files from under them.
+  copy = copyBuiltModule({});
+  server = await startStaticServer({ root: copy.root, routes: HOST_PAGE_ROUTES });
   api = await startDevApi({ port: 0, allowedOrigins: [server.origin] });
 });
 
@@ -39,6 +43,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await api?.close();
+  copy?.remove();
 });
 
 /** The module in a host page, initialised with the development API as its base URL. */

@@ -62,6 +62,7 @@ window.networkBench = {
       },
       chained: clientCall(new ApiClient(CONFIG, () => {}, storage)),
       tokenInMemory: clientCall(new ApiClient(CONFIG, () => {}, inMemory)),
+      tokenRead: () => storage.readToken(),
     };
   },
 

@@ -5,7 +5,9 @@ export type SequentialLoop =
   /** `ApiClient.request` through the whole chain, the token read from the encrypted IndexedDB store. */
   | "chained"
   /** The same chain with the token held in memory: what the chain costs apart from the store. */
-  | "tokenInMemory";
+  | "tokenInMemory"
+  /** The token store's read alone (one IndexedDB transaction and one decryption), no request. */
+  | "tokenRead";
 
 /** What the bench page offers the suite, as `window.networkBench`. */
 export interface NetworkBench {

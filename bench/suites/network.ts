@@ -90,7 +90,7 @@ async function timeLoops(
   const spent = (await page.evaluate(
     `window.networkBench.time(${JSON.stringify(loops)}, ${count})`,
   )) as Partial<Record<SequentialLoop, number>>;
-  const times = { bare: 0, chained: 0, tokenInMemory: 0 };
+  const times = { bare: 0, chained: 0, tokenInMemory: 0, tokenRead: 0 };
   for (const loop of loops) {
     const ms = spent[loop];
     if (typeof ms !== "number") throw new Error(`The bench page gave no time for the ${loop} loop.`);
@@ -103,7 +103,7 @@ async function throughput(ctx: BenchContext, server: TestServer): Promise<Record
   server.handle(answerWithCors);
   const opened = await openBenchPage(ctx, server.origin);
   try {
-    const loops: SequentialLoop[] = ["bare", "chained", "tokenInMemory"];
+    const loops: SequentialLoop[] = ["bare", "chained", "tokenInMemory", "tokenRead"];
     await timeLoops(opened.page, loops, WARM_UP);
     const total = await timeLoops(opened.page, loops, SEQUENTIAL);
     server.requests.length = 0;
@@ -116,6 +116,14 @@ async function throughput(ctx: BenchContext, server: TestServer): Promise<Record
         perSecond(total.bare),
         ">=0.9",
         "req/s",
+      ),
+      // For information: the share of a bare request's time that the token store's read takes. Read anew
+      // for every request, it bounds the first figure to about 1 / (1 + this ratio).
+      "network.sequentialGets.tokenReadShare": figure(
+        total.tokenRead / SEQUENTIAL,
+        total.bare / SEQUENTIAL,
+        "",
+        "ms",
       ),
     };
   } finally {
