@@ -15,6 +15,11 @@ export function openIndexedDbStore(factory: IDBFactory, databaseName: string, st
         db.close();
         database = undefined;
       };
+      // The browser may close the connection itself (site data cleared, backing store lost); a kept
+      // handle would then fail every later token read until the module restarts.
+      db.onclose = () => {
+        database = undefined;
+      };
       return db;
     });
     opened.catch(() => {
