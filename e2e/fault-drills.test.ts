@@ -40,7 +40,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function hosted(route: string, options: Parameters<typeof openHostPage>[2] = {}, origin = server.origin) {
+async function hosted(
+  route: string,
+  options: Parameters<typeof openHostPage>[2] = {},
+  origin = server.origin,
+) {
   const host = await openHostPage(browser, moduleUrl(origin, { route }), options);
   hosts.push(host);
   return host;
@@ -68,9 +72,26 @@ async function signIn(module: Frame, password = DEMO.password): Promise<void> {
 }
 
 /** The demo screen still answers a person: its button calls the host and a toast tells the outcome. */
-async function stillUsable(module: Frame, toast: RegExp | string = "设备信息：Test host device"): Promise<void> {
+async function stillUsable(
+  module: Frame,
+  toast: RegExp | string = "设备信息：Test host device",
+): Promise<void> {
   await module.getByRole("button", { name: "获取原生设备信息" }).click();
   await module.getByText(toast).first().waitFor();
+}
+
+/**
+ * Loads the host page again with `prepare` done first (a listener, an init script), so it is in place
+ * before the module's first script runs; gives the new module frame and the page's uncaught errors.
+ */
+async function restarted(host: TestHost, prepare: () => Promise<unknown> = async () => {}) {
+  const uncaught: string[] = [];
+  host.page.on("pageerror", (error) => uncaught.push(error.message));
+  await prepare();
+  await host.page.reload();
+  const frame = await (await host.page.waitForSelector('iframe[title="Guest module"]')).contentFrame();
+  if (!frame) throw new Error("The host page has no module frame.");
+  return { module: frame, uncaught };
 }
 
 describe("the API", () => {
@@ -97,7 +118,6 @@ describe("the API", () => {
       )
       .toBeGreaterThan(0);
     await host.module.getByText("天文探秘").waitFor();
-    expect(host.uncaught).toBeUndefined();
   });
 
   it("slow beyond API_TIMEOUT: the sign-in times out, and the next one goes through", async () => {
@@ -141,28 +161,31 @@ describe("the API", () => {
       ["a JSON array", "application/json", Buffer.from("[1,2]"), /a JSON array/],
       ["an empty body", "application/json", Buffer.alloc(0), /empty/],
       ["a token of the wrong type", "application/json", Buffer.from('{"token":5,"userId":"u"}'), /token/],
-    ])("%s: the sign-in fails with a toast naming the problem, and nothing is stored", async (_n, type, bytes, text) => {
-      body = { type, bytes };
-      const host = await hosted("/login");
-      await host.callInit({ baseUrl: garbageOrigin });
-      await signIn(host.module);
-      await host.module.getByRole("alert").filter({ hasText: text }).waitFor();
-      expect(await host.module.getByRole("heading", { name: "Sign In" }).isVisible()).toBe(true);
-      expect(await host.module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
-      const stored = await host.module.evaluate(
-        () =>
-          new Promise<number>((done) => {
-            const open = indexedDB.open("guest-secure-storage");
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains("values")) return done(0);
-              const count = db.transaction("values").objectStore("values").count("auth_token");
-              count.onsuccess = () => done(count.result);
-            };
-          }),
-      );
-      expect(stored).toBe(0);
-    });
+    ])(
+      "%s: the sign-in fails with a toast naming the problem, and nothing is stored",
+      async (_n, type, bytes, text) => {
+        body = { type, bytes };
+        const host = await hosted("/login");
+        await host.callInit({ baseUrl: garbageOrigin });
+        await signIn(host.module);
+        await host.module.getByRole("alert").filter({ hasText: text }).waitFor();
+        expect(await host.module.getByRole("heading", { name: "Sign In" }).isVisible()).toBe(true);
+        expect(await host.module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+        const stored = await host.module.evaluate(
+          () =>
+            new Promise<number>((done) => {
+              const open = indexedDB.open("guest-secure-storage");
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains("values")) return done(0);
+                const count = db.transaction("values").objectStore("values").count("auth_token");
+                count.onsuccess = () => done(count.result);
+              };
+            }),
+        );
+        expect(stored).toBe(0);
+      },
+    );
   });
 });
 
@@ -176,14 +199,19 @@ describe("the host", () => {
     await host.module.getByText(/^获取设备信息失败：CodedFailure\(channel-error/).waitFor();
     // Later calls no longer wait at all.
     await host.module.getByRole("button", { name: "打开原生页面" }).click();
-    await host.module.getByText(/^调用原生失败（当前环境无原生宿主？）：CodedFailure\(channel-error/).waitFor();
+    await host.module
+      .getByText(/^调用原生失败（当前环境无原生宿主？）：CodedFailure\(channel-error/)
+      .waitFor();
   });
 
   it("sending malformed frames and bytes: each is dropped or refused, and the link keeps working", async () => {
     const host = await hosted("/");
     await host.callInit({ headers: { Before: "1" } });
     const raw = (text: string) =>
-      host.page.evaluate((t) => (window as unknown as { __hostToModule(t: string): void }).__hostToModule(t), text);
+      host.page.evaluate(
+        (t) => (window as unknown as { __hostToModule(t: string): void }).__hostToModule(t),
+        text,
+      );
     const send = (id: number, channel: string, bytes: number[] | null) =>
       raw(
         JSON.stringify({
@@ -196,9 +224,13 @@ describe("the host", () => {
       );
     const replyTo = async (id: number) => {
       await expect
-        .poll(() => host.frames.some((f) => f.direction === "module → host" && f.text.includes(`"id":${id},`)))
+        .poll(() =>
+          host.frames.some((f) => f.direction === "module → host" && f.text.includes(`"id":${id},`)),
+        )
         .toBe(true);
-      const frame = host.frames.find((f) => f.direction === "module → host" && f.text.includes(`"id":${id},`));
+      const frame = host.frames.find(
+        (f) => f.direction === "module → host" && f.text.includes(`"id":${id},`),
+      );
       return (JSON.parse(frame?.text ?? "{}") as { data: string | null }).data;
     };
 
@@ -214,7 +246,9 @@ describe("the host", () => {
     ]) {
       await raw(text);
     }
-    await expect.poll(() => host.console.filter((line) => line.includes("[host bridge] dropped")).length).toBe(8);
+    const dropped = () =>
+      host.console.filter((line) => /\[host bridge\] dropped a (frame from|reply)/.test(line));
+    await expect.poll(() => dropped().length).toBe(8);
 
     // init whose text claims 16 bytes and carries 1; init with a byte left over; a header that is no text.
     await send(900_001, RUNTIME, [0x07, 0x04, 0x69, 0x6e, 0x69, 0x74, 0x07, 0x10, 0x61]);
@@ -243,52 +277,59 @@ describe("IndexedDB unavailable", () => {
   it.each([
     ["open throws", "throw"],
     ["open fails with an error event", "event"],
-  ])("(%s): the module starts, API calls fail with the network text, the page stays usable", async (_n, how) => {
-    const api = await devApi();
-    const host = await hosted("/login");
-    const uncaught: string[] = [];
-    host.page.on("pageerror", (error) => uncaught.push(error.message));
-    await host.context.addInitScript((mode) => {
-      const broken = () => {
-        if (mode === "throw") throw new DOMException("IndexedDB is disabled here.", "InvalidStateError");
-        const request = {} as IDBOpenDBRequest;
-        setTimeout(() => request.onerror?.(new Event("error")), 0);
-        Object.defineProperty(request, "error", { value: new DOMException("Disabled.", "UnknownError") });
-        return request;
-      };
-      IDBFactory.prototype.open = broken as IDBFactory["open"];
-    }, how);
-    await host.page.reload();
-    const reloaded = await openHostPage(browser, moduleUrl(server.origin, { route: "/login" }));
-    await reloaded.close();
-    const frame = await (await host.page.waitForSelector('iframe[title="Guest module"]')).contentFrame();
-    if (!frame) throw new Error("no module frame");
-    await frame.getByRole("heading", { name: "Sign In" }).waitFor();
-    expect(api.requests.entries).toEqual([]);
-    expect(uncaught).toEqual([]);
-  });
+  ])(
+    "(%s): the module starts, API calls fail with the network text, the page stays usable",
+    async (_n, how) => {
+      const api = await devApi();
+      const host = await hosted("/login");
+      const { module, uncaught } = await restarted(host, () =>
+        host.context.addInitScript((mode) => {
+          IDBFactory.prototype.open = function open(): IDBOpenDBRequest {
+            if (mode === "throw") throw new DOMException("IndexedDB is disabled here.", "InvalidStateError");
+            const request = {} as IDBOpenDBRequest;
+            Object.defineProperty(request, "error", { value: new DOMException("Disabled.", "UnknownError") });
+            setTimeout(() => request.onerror?.call(request, new Event("error")), 0);
+            return request;
+          };
+        }, how),
+      );
+      await module.getByRole("heading", { name: "Sign In" }).waitFor();
+      await host.callInit({ baseUrl: api.origin });
+      await signIn(module);
+      // The access token cannot be read, so the request step fails before anything is sent.
+      await module.getByText("网络异常，请稍后重试").waitFor();
+      expect(api.requests.count("POST", "/auth/login")).toBe(0);
+      expect(await module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+      expect(await host.openGuestPage("/platform-demo")).toEqual([]);
+      await stillUsable(module);
+      expect(uncaught).toEqual([]);
+    },
+  );
 });
 
 describe("an environment file missing", () => {
   it("stops start-up with an error naming it: nothing drawn and no runtime channel for the host", async () => {
     const hidden = await startStaticServer({ hide: new Set(["/env/env.prod"]), routes: HOST_PAGE_ROUTES });
     cleanups.push(() => hidden.close());
-    const host = await hosted("/", { connect: "manual" }, hidden.origin);
-    const uncaught: string[] = [];
-    host.page.on("pageerror", (error) => uncaught.push(error.message));
+    const host = await hosted("/", {}, hidden.origin);
+    const { module, uncaught } = await restarted(host);
     await expect.poll(() => uncaught).toEqual([expect.stringContaining('"env.prod" was not found')]);
-    expect(await host.module.locator("#root").innerHTML()).toBe("");
-    // The module never listens for a host, so it never says hello.
-    expect(host.frames).toEqual([]);
+    expect(await module.locator("#root").innerHTML()).toBe("");
+    // The module never listens for a host, so the host's init has nobody to reach.
+    const answer = await Promise.race([
+      host.invoke("init", null).then(() => "answered"),
+      new Promise((done) => setTimeout(() => done("no answer"), 1500)),
+    ]);
+    expect(answer).toBe("no answer");
   });
 });
 
 describe("two main calls", () => {
-  let harness: StaticServer;
-  let outDir: string;
+  let harness: StaticServer | undefined;
+  let root: string | undefined;
   beforeAll(async () => {
-    const root = mkdtempSync(join(tmpdir(), "two-mains-"));
-    outDir = join(root, "dist");
+    root = mkdtempSync(join(tmpdir(), "two-mains-"));
+    const outDir = join(root, "dist");
     const main = relative(root, resolve("src/main.ts")).replaceAll("\\", "/");
     writeFileSync(
       join(root, "index.html"),
@@ -319,14 +360,14 @@ try {
       build: { outDir, emptyOutDir: true, target: "es2022" },
     });
     harness = await startStaticServer({ root: outDir, routes: HOST_PAGE_ROUTES });
-    cleanups.length = 0;
-    afterAll(async () => {
-      await harness.close();
-      rmSync(root, { recursive: true, force: true });
-    });
+  });
+  afterAll(async () => {
+    await harness?.close();
+    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   it("the second fails naming guestContainer, and the first module keeps running alone", async () => {
+    if (!harness) throw new Error("The harness was not built.");
     const host = await hosted("/", {}, harness.origin);
     await host.module.waitForFunction(() => (window as unknown as { second?: string }).second !== undefined);
     expect(await host.module.evaluate(() => (window as unknown as { second?: string }).second)).toBe(
