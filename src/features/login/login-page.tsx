@@ -1,7 +1,9 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import TextField from "@mui/material/TextField";
-import { type FormEvent, useState } from "react";
+import FormControl from "@mui/material/FormControl";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
+import { type FormEvent, useId, useState } from "react";
 import { useNavigate } from "react-router";
 import { useNotifier, useNotifierListener, useNotifierState } from "../../app/provider/hooks";
 import { useAppLocalizations } from "../../l10n/use-app-localizations";
@@ -18,6 +20,8 @@ export function LoginPage() {
   // The two text controllers: created empty with the screen, gone with it.
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
+  const usernameId = useId();
+  const passwordId = useId();
 
   useNotifierListener(loginProvider, (next) => {
     if (next.error !== null) {
@@ -43,22 +47,29 @@ export function LoginPage() {
         onSubmit={submit}
         sx={{ flex: 1, display: "flex", flexDirection: "column", justifyContent: "center", m: "24px" }}
       >
-        <TextField
-          label={texts.username}
-          value={username}
-          onChange={(event) => setUsername(event.target.value)}
-          autoComplete="username"
-          fullWidth
-        />
-        <TextField
-          label={texts.password}
-          type="password"
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-          autoComplete="current-password"
-          fullWidth
-          sx={{ mt: "12px" }}
-        />
+        {/* Built from the outlined field's parts: TextField would bring the select, menu and popover
+            machinery into this screen's chunk for nothing. */}
+        <FormControl variant="outlined" fullWidth>
+          <InputLabel htmlFor={usernameId}>{texts.username}</InputLabel>
+          <OutlinedInput
+            id={usernameId}
+            label={texts.username}
+            value={username}
+            onChange={(event) => setUsername(event.target.value)}
+            autoComplete="username"
+          />
+        </FormControl>
+        <FormControl variant="outlined" fullWidth sx={{ mt: "12px" }}>
+          <InputLabel htmlFor={passwordId}>{texts.password}</InputLabel>
+          <OutlinedInput
+            id={passwordId}
+            label={texts.password}
+            type="password"
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            autoComplete="current-password"
+          />
+        </FormControl>
         <Button type="submit" variant="contained" disabled={isLoading} sx={{ mt: "24px" }}>
           {isLoading ? `${texts.login}...` : texts.login}
         </Button>

@@ -1,5 +1,6 @@
 import SettingsIcon from "@mui/icons-material/Settings";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -11,12 +12,15 @@ export function SettingsPage() {
   return (
     <PageScaffold title={useAppLocalizations().settings}>
       <List sx={{ py: 1, overflowY: "auto", flex: 1 }}>
-        <ListItemButton>
-          <ListItemIcon>
-            <SettingsIcon />
-          </ListItemIcon>
-          <ListItemText primary="基础设置" secondary="（占位，待扩展）" />
-        </ListItemButton>
+        {/* A list holds list items only: the button sits inside one, as assistive technology expects. */}
+        <ListItem disablePadding>
+          <ListItemButton>
+            <ListItemIcon>
+              <SettingsIcon />
+            </ListItemIcon>
+            <ListItemText primary="基础设置" secondary="（占位，待扩展）" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </PageScaffold>
   );
