@@ -128,7 +128,7 @@ describe("cspPlugin in a build", () => {
     root = undefined;
   });
 
-  async function buildFixture(html: string): Promise<string> {
+  async function buildFixture(html: string, nodeEnv = "production"): Promise<string> {
     root = mkdtempSync(join(tmpdir(), "csp-plugin-"));
     mkdirSync(join(root, "public", "env"), { recursive: true });
     writeFileSync(join(root, "public", "env", "env.dev"), "API_BASE_URL=http://127.0.0.1:5171\n");
@@ -136,6 +136,9 @@ describe("cspPlugin in a build", () => {
     writeFileSync(join(root, ".env"), "VITE_API_ORIGINS=https://host-given.example\n");
     writeFileSync(join(root, "main.js"), "document.title = 'built';\n");
     writeFileSync(join(root, "index.html"), html);
+    // The test runner's own NODE_ENV ("test") would make every build a development build.
+    const previous = process.env.NODE_ENV;
+    process.env.NODE_ENV = nodeEnv;
     await build({
       configFile: false,
       root,
@@ -143,6 +146,8 @@ describe("cspPlugin in a build", () => {
       logLevel: "silent",
       plugins: [cspPlugin()],
       build: { outDir: join(root, "dist"), emptyOutDir: true },
+    }).finally(() => {
+      process.env.NODE_ENV = previous;
     });
     return readFileSync(join(root, "dist", "index.html"), "utf8");
   }
@@ -164,5 +169,11 @@ describe("cspPlugin in a build", () => {
     await expect(
       buildFixture('<html><head><meta charset="UTF-8" /><script>window.x = 1</script></head></html>'),
     ).rejects.toThrow(/index\.html holds an inline <script>/);
+  });
+
+  it("fails a development build, whose styles the policy would block", async () => {
+    await expect(
+      buildFixture('<html><head><meta charset="UTF-8" /></head><body></body></html>', "development"),
+    ).rejects.toThrow(/no production build/);
   });
 });

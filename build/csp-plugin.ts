@@ -17,6 +17,16 @@ export class CspViolationError extends Error {
   }
 }
 
+/** Raised for a build that is not a production build: its styles would not survive the policy. */
+export class CspDevelopmentBuildError extends Error {
+  override readonly name = "CspDevelopmentBuildError";
+  constructor(readonly mode: string) {
+    super(
+      `This build (mode "${mode}", NODE_ENV "${process.env.NODE_ENV ?? ""}") is no production build: under the page's Content-Security-Policy its styles would be blocked. Build with NODE_ENV=production.`,
+    );
+  }
+}
+
 /**
  * Things the policy would block at run time, found at build time instead: inline scripts, inline event
  * handlers and javascript: URLs.
@@ -74,6 +84,9 @@ export function cspPlugin(): Plugin {
       order: "post",
       handler(html, context) {
         if (!config) throw new Error("The CSP plugin ran before the configuration was resolved.");
+        // Only a production build has Emotion fill its empty <style> elements through CSSOM; a
+        // development build writes them as text, and the policy would leave every screen unstyled.
+        if (!config.isProduction) throw new CspDevelopmentBuildError(config.mode);
         const found = findInlineScript(html);
         if (found) throw new CspViolationError(context.filename, found);
         const built = buildContentSecurityPolicy({

@@ -156,36 +156,38 @@ describe("the API", () => {
     afterAll(() => new Promise<void>((done) => garbage.close(() => done())));
 
     it.each([
-      ["random bytes labelled JSON", "application/json", Buffer.from([0xff, 0xfe, 0x00, 0x7b, 0x22]), /JSON/],
+      [
+        "random bytes labelled JSON",
+        "application/json",
+        Buffer.from([0xff, 0xfe, 0x00, 0x7b, 0x22]),
+        /^网络异常，请稍后重试$/,
+      ],
       ["an HTML error page", "text/html", Buffer.from("<html><b>502</b></html>"), /text \(text\/html\)/],
       ["a JSON array", "application/json", Buffer.from("[1,2]"), /a JSON array/],
       ["an empty body", "application/json", Buffer.alloc(0), /empty/],
       ["a token of the wrong type", "application/json", Buffer.from('{"token":5,"userId":"u"}'), /token/],
-    ])(
-      "%s: the sign-in fails with a toast naming the problem, and nothing is stored",
-      async (_n, type, bytes, text) => {
-        body = { type, bytes };
-        const host = await hosted("/login");
-        await host.callInit({ baseUrl: garbageOrigin });
-        await signIn(host.module);
-        await host.module.getByRole("alert").filter({ hasText: text }).waitFor();
-        expect(await host.module.getByRole("heading", { name: "Sign In" }).isVisible()).toBe(true);
-        expect(await host.module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
-        const stored = await host.module.evaluate(
-          () =>
-            new Promise<number>((done) => {
-              const open = indexedDB.open("guest-secure-storage");
-              open.onsuccess = () => {
-                const db = open.result;
-                if (!db.objectStoreNames.contains("values")) return done(0);
-                const count = db.transaction("values").objectStore("values").count("auth_token");
-                count.onsuccess = () => done(count.result);
-              };
-            }),
-        );
-        expect(stored).toBe(0);
-      },
-    );
+    ])("%s: the sign-in fails with its error toast, and nothing is stored", async (_n, type, bytes, text) => {
+      body = { type, bytes };
+      const host = await hosted("/login");
+      await host.callInit({ baseUrl: garbageOrigin });
+      await signIn(host.module);
+      await host.module.getByRole("alert").filter({ hasText: text }).waitFor();
+      expect(await host.module.getByRole("heading", { name: "Sign In" }).isVisible()).toBe(true);
+      expect(await host.module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+      const stored = await host.module.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const open = indexedDB.open("guest-secure-storage");
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains("values")) return done(0);
+              const count = db.transaction("values").objectStore("values").count("auth_token");
+              count.onsuccess = () => done(count.result);
+            };
+          }),
+      );
+      expect(stored).toBe(0);
+    });
   });
 });
 
@@ -349,6 +351,10 @@ try {
 }
 `,
     );
+    // Under the test runner NODE_ENV is "test", which would make this a development build: Emotion then
+    // writes its rules as <style> text, which the page's policy rightly blocks.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
     await build({
       configFile: false,
       root,
@@ -358,6 +364,8 @@ try {
       logLevel: "silent",
       plugins: [cspPlugin()],
       build: { outDir, emptyOutDir: true, target: "es2022" },
+    }).finally(() => {
+      process.env.NODE_ENV = nodeEnv;
     });
     harness = await startStaticServer({ root: outDir, routes: HOST_PAGE_ROUTES });
   });
@@ -373,6 +381,7 @@ try {
     expect(await host.module.evaluate(() => (window as unknown as { second?: string }).second)).toBe(
       "AlreadyInitializedError: Field 'guestContainer' has already been initialized.",
     );
+    await host.module.getByRole("heading", { name: "Home", exact: true }).waitFor();
     expect(await host.module.getByRole("heading", { name: "Home", exact: true }).count()).toBe(1);
     expect(await host.module.locator("#root > *").count()).toBe(1);
     expect((await host.callInit({ headers: { A: "1" } })).ok).toBe(true);

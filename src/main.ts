@@ -1,7 +1,6 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
-import { authProvider } from "./app/auth/auth-provider";
 import { cachedEnvAssetReader, createEnvAssetReader } from "./app/config/env-asset-reader";
 import { ContainerProvider } from "./app/provider/container-provider";
 import { screenOrientationLock } from "./app/startup/orientation-lock";
@@ -11,6 +10,7 @@ import { mediaQueryColorMode } from "./app/theme/color-mode";
 import { initLogger } from "./core/logger/app-logger";
 import { GuestRuntimeBridge } from "./core/platform/guest-runtime-bridge";
 import { NativeChannel } from "./core/platform/native-channel";
+import { loadHomeBody } from "./features/home/home-body-loader";
 import { browserDeviceLanguages } from "./l10n/device-languages";
 
 /** The module's subsystems as start-up and the shell's start task call them. */
@@ -18,7 +18,9 @@ const seams: StartupSeams = {
   initLogger,
   installRuntimeChannel: () => GuestRuntimeBridge.instance.init(),
   startAuthState: (container) => {
-    void authProvider.read(container).init();
+    // The token store and its crypto stay out of the entry chunk; the start task still does not wait,
+    // and a chunk that fails to load goes to the page's report of uncaught errors.
+    void import("./app/auth/auth-provider").then(({ authProvider }) => authProvider.read(container).init());
   },
   registerGuestApi: () => NativeChannel.registerGuestApi(),
 };
@@ -52,6 +54,8 @@ function browserPlatform(): StartupPlatform {
 
 /** The normal entry: starts the module and shows its first screen. */
 export async function main(): Promise<void> {
+  // Asked for before start-up's first wait, so the home body's chunk loads while the env files do.
+  void loadHomeBody();
   await startUp(false, browserPlatform(), seams);
 }
 

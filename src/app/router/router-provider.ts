@@ -2,30 +2,33 @@ import { atom } from "jotai";
 import { createElement } from "react";
 import { createMemoryRouter, type RouteObject } from "react-router";
 import { HomePage } from "../../features/home/home-page";
-import { ProfilePage } from "../../features/profile/profile-page";
-import { SettingsPage } from "../../features/settings/settings-page";
 import { AppLoading, type AppRouter } from "../../shared/widgets/app-loading";
 import { defaultRoute } from "./default-route";
-import { NotFoundPage } from "./not-found-page";
 
 /** The module's routes, in order; every route is reachable whether or not a user is signed in. */
 export const appRoutes: readonly RouteObject[] = [
-  // The login and messaging demo screens are the largest and rarely the first: they load on first visit,
-  // which keeps them out of the start's script evaluation.
+  // Every screen but the home screen loads on first visit: their code, and the controls only they use,
+  // stay out of the start's script evaluation.
   {
     path: "/login",
     lazy: async () => ({ Component: (await import("../../features/login/login-page")).LoginPage }),
   },
   { path: "/", element: createElement(HomePage) },
-  { path: "/profile", element: createElement(ProfilePage) },
-  { path: "/settings", element: createElement(SettingsPage) },
+  {
+    path: "/profile",
+    lazy: async () => ({ Component: (await import("../../features/profile/profile-page")).ProfilePage }),
+  },
+  {
+    path: "/settings",
+    lazy: async () => ({ Component: (await import("../../features/settings/settings-page")).SettingsPage }),
+  },
   {
     path: "/platform-demo",
     lazy: async () => ({
       Component: (await import("../../features/platform-demo/platform-demo-page")).PlatformDemoPage,
     }),
   },
-  { path: "*", element: createElement(NotFoundPage) },
+  { path: "*", lazy: async () => ({ Component: (await import("./not-found-page")).NotFoundPage }) },
 ];
 
 /**
