@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { cspPlugin } from "./build/csp-plugin.ts";
 
 // The environment files are read with fetch at start-up and a missing one must stop start-up. The dev
 // server's single-page fallback would answer any unknown path with index.html, so a missing env file
@@ -25,7 +26,7 @@ function envFilesNotFound(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [envFilesNotFound(), import("./build/csp-plugin").then((csp) => csp.cspPlugin())],
+  plugins: [envFilesNotFound(), cspPlugin()],
   build: {
     target: "es2022",
     outDir: "dist",
