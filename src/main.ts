@@ -10,7 +10,6 @@ import { mediaQueryColorMode } from "./app/theme/color-mode";
 import { initLogger } from "./core/logger/app-logger";
 import { GuestRuntimeBridge } from "./core/platform/guest-runtime-bridge";
 import { NativeChannel } from "./core/platform/native-channel";
-import { loadHomeBody } from "./features/home/home-body-loader";
 import { browserDeviceLanguages } from "./l10n/device-languages";
 
 /** The module's subsystems as start-up and the shell's start task call them. */
@@ -54,8 +53,6 @@ function browserPlatform(): StartupPlatform {
 
 /** The normal entry: starts the module and shows its first screen. */
 export async function main(): Promise<void> {
-  // Asked for before start-up's first wait, so the home body's chunk loads while the env files do.
-  void loadHomeBody();
   await startUp(false, browserPlatform(), seams);
 }
 

@@ -7,7 +7,7 @@ import { type BenchContext, type Figure, figure, median } from "../context";
  * Fresh contexts per page; the median of this many evens out the machine's noise, and the rounds
  * alternate which page goes first so that neither always runs right after the other.
  */
-const COLD_STARTS = 15;
+const COLD_STARTS = 25;
 
 function gzippedBytes(root: string, names: readonly string[]): number {
   return names.reduce(
