@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
+import { authProvider } from "./app/auth/auth-provider";
 import { cachedEnvAssetReader, createEnvAssetReader } from "./app/config/env-asset-reader";
 import { ContainerProvider } from "./app/provider/container-provider";
 import { screenOrientationLock } from "./app/startup/orientation-lock";
@@ -17,9 +18,7 @@ const seams: StartupSeams = {
   initLogger,
   installRuntimeChannel: () => GuestRuntimeBridge.instance.init(),
   startAuthState: (container) => {
-    // The token store and its crypto stay out of the entry chunk; the start task still does not wait,
-    // and a chunk that fails to load goes to the page's report of uncaught errors.
-    void import("./app/auth/auth-provider").then(({ authProvider }) => authProvider.read(container).init());
+    void authProvider.read(container).init();
   },
   registerGuestApi: () => NativeChannel.registerGuestApi(),
 };

@@ -1,34 +1,33 @@
 import { atom } from "jotai";
-import { createElement } from "react";
+import { type ComponentType, createElement } from "react";
 import { createMemoryRouter, type RouteObject } from "react-router";
 import { HomePage } from "../../features/home/home-page";
 import { AppLoading, type AppRouter } from "../../shared/widgets/app-loading";
 import { defaultRoute } from "./default-route";
 
+/** Shown while a screen's chunk loads on its first visit: nothing, as before any screen is drawn. */
+function ScreenLoading(): null {
+  return null;
+}
+
+/** A route whose screen loads on first visit. */
+function lazyScreen(path: string, load: () => Promise<ComponentType>): RouteObject {
+  return { path, HydrateFallback: ScreenLoading, lazy: async () => ({ Component: await load() }) };
+}
+
 /** The module's routes, in order; every route is reachable whether or not a user is signed in. */
 export const appRoutes: readonly RouteObject[] = [
   // Every screen but the home screen loads on first visit: their code, and the controls only they use,
   // stay out of the start's script evaluation.
-  {
-    path: "/login",
-    lazy: async () => ({ Component: (await import("../../features/login/login-page")).LoginPage }),
-  },
+  lazyScreen("/login", async () => (await import("../../features/login/login-page")).LoginPage),
   { path: "/", element: createElement(HomePage) },
-  {
-    path: "/profile",
-    lazy: async () => ({ Component: (await import("../../features/profile/profile-page")).ProfilePage }),
-  },
-  {
-    path: "/settings",
-    lazy: async () => ({ Component: (await import("../../features/settings/settings-page")).SettingsPage }),
-  },
-  {
-    path: "/platform-demo",
-    lazy: async () => ({
-      Component: (await import("../../features/platform-demo/platform-demo-page")).PlatformDemoPage,
-    }),
-  },
-  { path: "*", lazy: async () => ({ Component: (await import("./not-found-page")).NotFoundPage }) },
+  lazyScreen("/profile", async () => (await import("../../features/profile/profile-page")).ProfilePage),
+  lazyScreen("/settings", async () => (await import("../../features/settings/settings-page")).SettingsPage),
+  lazyScreen(
+    "/platform-demo",
+    async () => (await import("../../features/platform-demo/platform-demo-page")).PlatformDemoPage,
+  ),
+  lazyScreen("*", async () => (await import("./not-found-page")).NotFoundPage),
 ];
 
 /**
