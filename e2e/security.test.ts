@@ -135,15 +135,15 @@ describe("secrets", () => {
     const hostSecret = "host-issued-credential-0123456789";
     await opened.callInit({ headers: { "X-Auth-Token": hostSecret }, baseUrl: api.origin });
     const urls: string[] = [];
-    const tokens: string[] = [];
     opened.page.on("request", (request) => urls.push(request.url()));
-    opened.page.on("response", async (response) => {
-      if (!response.url().endsWith("/auth/login") || response.request().method() !== "POST") return;
-      const body = (await response.json()) as { token: string; refreshToken?: string };
-      tokens.push(body.token, ...(body.refreshToken ? [body.refreshToken] : []));
-    });
+    const loginAnswer = opened.page.waitForResponse(
+      (response) => response.url().endsWith("/auth/login") && response.request().method() === "POST",
+    );
     await signIn(opened.module, demo.username, demo.password);
     await opened.module.getByText("Login success").waitFor();
+    // Read from the answer itself, so the test knows the very texts it must not find anywhere.
+    const body = (await (await loginAnswer).json()) as { token: string; refreshToken?: string };
+    const tokens = [body.token, ...(body.refreshToken ? [body.refreshToken] : [])];
     await opened.module.getByText("天文探秘").waitFor();
     // The token did its job: the subjects were fetched with it.
     expect(api.requests.entries.at(-1)?.authorization).toBe("valid");
