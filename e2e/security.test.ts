@@ -136,14 +136,18 @@ describe("secrets", () => {
     await opened.callInit({ headers: { "X-Auth-Token": hostSecret }, baseUrl: api.origin });
     const urls: string[] = [];
     opened.page.on("request", (request) => urls.push(request.url()));
-    const loginAnswer = opened.page.waitForResponse(
-      (response) => response.url().endsWith("/auth/login") && response.request().method() === "POST",
-    );
+    // The login answer passes through the test on its way to the module, so the test knows the very
+    // texts it must not find anywhere afterwards.
+    const tokens: string[] = [];
+    await opened.page.route("**/auth/login", async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      const response = await route.fetch();
+      const body = (await response.json()) as { token: string; refreshToken?: string };
+      tokens.push(body.token, ...(body.refreshToken ? [body.refreshToken] : []));
+      return route.fulfill({ response });
+    });
     await signIn(opened.module, demo.username, demo.password);
     await opened.module.getByText("Login success").waitFor();
-    // Read from the answer itself, so the test knows the very texts it must not find anywhere.
-    const body = (await (await loginAnswer).json()) as { token: string; refreshToken?: string };
-    const tokens = [body.token, ...(body.refreshToken ? [body.refreshToken] : [])];
     await opened.module.getByText("天文探秘").waitFor();
     // The token did its job: the subjects were fetched with it.
     expect(api.requests.entries.at(-1)?.authorization).toBe("valid");
