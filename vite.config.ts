@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { cspPlugin } from "./build/csp-plugin.ts";
+import { quietBuildWarnings } from "./build/quiet-warnings.ts";
 
 // The environment files are read with fetch at start-up and a missing one must stop start-up. The dev
 // server's single-page fallback would answer any unknown path with index.html, so a missing env file
@@ -32,6 +33,10 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    rolldownOptions: quietBuildWarnings,
+    // The entry chunk holds React, MUI and the router (about 540 kB before gzip, 175 kB after), which the
+    // first screen needs; the other screens are already split off.
+    chunkSizeWarningLimit: 600,
   },
   server: { host: "127.0.0.1", strictPort: true },
 });

@@ -1,13 +1,3 @@
-import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { benchPageConfig } from "../page-config.ts";
 
-export default defineConfig({
-  root: fileURLToPath(new URL(".", import.meta.url)),
-  base: "./",
-  logLevel: "warn",
-  build: {
-    target: "es2022",
-    outDir: fileURLToPath(new URL("../.out/home-baseline", import.meta.url)),
-    emptyOutDir: true,
-  },
-});
+export default benchPageConfig(import.meta.url, "home-baseline");
