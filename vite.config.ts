@@ -38,5 +38,8 @@ export default defineConfig({
     // first screen needs; the other screens are already split off.
     chunkSizeWarningLimit: 600,
   },
+  // Lazy screens import libraries the dev server's first scan from index.html does not see; it would then
+  // re-bundle its dependencies mid-load and leave the first page broken (504 "Outdated Optimize Dep").
+  optimizeDeps: { entries: ["index.html", "src/**/*.{ts,tsx}", "!src/**/*.test.{ts,tsx}"] },
   server: { host: "127.0.0.1", strictPort: true },
 });
