@@ -1,23 +1,15 @@
 import type { ServerResponse } from "node:http";
 import { stringify } from "lossless-json";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "./api-client";
 import type { JsonObject } from "./json";
 import { NativeHeaders } from "./native-headers";
+import { serverForThisFile } from "./testing/file-server";
 import { envConfig, freshSecureStorage, nodePlatform } from "./testing/fixtures";
 import { ManualTimers } from "./testing/manual-timers";
-import { refusedOrigin, sendJson, startTestServer, type TestServer } from "./testing/test-server";
+import { refusedOrigin, sendJson, startTestServer } from "./testing/test-server";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  NativeHeaders.baseUrl = "";
-  NativeHeaders.current.clear();
-});
+const server = serverForThisFile();
 
 const TIMEOUT = 1000;
 

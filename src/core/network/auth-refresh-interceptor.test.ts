@@ -1,23 +1,17 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLogger } from "../logger/app-logger";
 import type { SecureStorage } from "../storage/secure-storage";
 import { ApiClient } from "./api-client";
 import type { AuthRefreshInterceptor } from "./auth-refresh-interceptor";
 import type { JsonObject } from "./json";
 import { NativeHeaders } from "./native-headers";
+import { serverForThisFile } from "./testing/file-server";
 import { envConfig, freshSecureStorage, nodePlatform } from "./testing/fixtures";
-import { refusedOrigin, sendJson, startTestServer, type TestServer } from "./testing/test-server";
+import { refusedOrigin, sendJson } from "./testing/test-server";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serverForThisFile();
 afterEach(() => {
-  server.reset();
-  NativeHeaders.baseUrl = "";
-  NativeHeaders.current.clear();
   AppLogger.setPlatform(undefined);
   AppLogger.setEnabled(false);
 });

@@ -1,20 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ApiClient } from "./api-client";
 import { setDefaultApiOrigin } from "./default-api-origin";
 import type { HttpPlatform } from "./http-platform";
 import { NativeHeaders } from "./native-headers";
+import { serverForThisFile } from "./testing/file-server";
 import { envConfig, freshSecureStorage, nodePlatform } from "./testing/fixtures";
-import { sendJson, startTestServer, type TestServer } from "./testing/test-server";
+import { sendJson } from "./testing/test-server";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serverForThisFile();
 afterEach(() => {
-  server.reset();
-  NativeHeaders.baseUrl = "";
-  NativeHeaders.current.clear();
   setDefaultApiOrigin(undefined);
 });
 

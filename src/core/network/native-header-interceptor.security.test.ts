@@ -1,22 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApiClient } from "./api-client";
 import { NativeHeaders } from "./native-headers";
+import { serverForThisFile } from "./testing/file-server";
 import { envConfig, freshSecureStorage, nodePlatform } from "./testing/fixtures";
-import { sendJson, startTestServer, type TestServer } from "./testing/test-server";
+import { sendJson } from "./testing/test-server";
 
 // What the host hands over at run time goes straight into every request: these are the ways it can be
 // bad, and what reaches the network for each.
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.reset();
-  NativeHeaders.baseUrl = "";
-  NativeHeaders.current.clear();
-});
+const server = serverForThisFile();
 
 function hostHands(baseUrl: string, headers: Record<string, string> = {}): void {
   NativeHeaders.baseUrl = baseUrl;
