@@ -1,37 +1,15 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevApi, startDevApi } from "../dev/api/server";
-import { launchBrowser } from "./support/browser";
-import { HOST_PAGE_ROUTES, openHostPage } from "./support/host-page";
-import { copyBuiltModule, type ModuleCopy } from "./support/module-copy";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openHostPage } from "./support/host-page";
+import { hostedModuleForThisFile } from "./support/hosted-module";
 import { moduleUrl } from "./support/module-page";
-import { type StaticServer, startStaticServer } from "./support/static-server";
 
 const SUBJECTS_PATH = "/api/LessonSubject/index";
 const AXE_SCRIPT = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
-let browser: Browser;
-let server: StaticServer;
-let copy: ModuleCopy;
-let api: DevApi;
-
-beforeAll(async () => {
-  if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `npm run build` first.");
-  browser = await launchBrowser();
-  // A private copy of dist/, so that a rebuild while these tests run cannot pull files from under them.
-  copy = copyBuiltModule({});
-  server = await startStaticServer({ root: copy.root, routes: HOST_PAGE_ROUTES });
-  api = await startDevApi({ port: 0, allowedOrigins: [server.origin] });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await api?.close();
-  copy?.remove();
-});
+const rig = hostedModuleForThisFile({ privateCopy: true });
 
 interface Finding {
   readonly id: string;
@@ -76,12 +54,12 @@ const SCREENS = [
 
 describe.each(["light", "dark"] as const)("accessibility in the %s scheme", (colorScheme) => {
   it.each(SCREENS)("finds nothing serious on $route", async ({ route, ready }) => {
-    const host = await openHostPage(browser, moduleUrl(server.origin, { route }));
+    const host = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route }));
     try {
       await host.page.emulateMedia({ colorScheme });
       await host.callInit({
         headers: { "X-App-Version": "3.2.1", "X-Session-Token": "s-1234567890" },
-        baseUrl: api.origin,
+        baseUrl: rig.api.origin,
       });
       if (route === "/platform-demo") await host.sendResult("demo_result", { score: 98 });
       await host.module.getByText(ready, { exact: true }).first().waitFor();
@@ -94,27 +72,27 @@ describe.each(["light", "dark"] as const)("accessibility in the %s scheme", (col
   });
 
   it("finds nothing serious on home while the subjects load", async () => {
-    api.faults.arm({ kind: "stall", path: SUBJECTS_PATH });
-    const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/profile" }));
+    rig.api.faults.arm({ kind: "stall", path: SUBJECTS_PATH });
+    const host = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route: "/profile" }));
     try {
       await host.page.emulateMedia({ colorScheme });
-      await host.callInit({ baseUrl: api.origin });
+      await host.callInit({ baseUrl: rig.api.origin });
       await host.openGuestPage("/");
       await host.module.getByRole("progressbar").waitFor();
       await host.page.waitForTimeout(400);
       expect(await scan(host.module)).toEqual([]);
     } finally {
-      api.faults.clear();
+      rig.api.faults.clear();
       await host.close();
     }
   });
 
   it("finds nothing serious on home once loading failed", async () => {
-    api.faults.arm({ kind: "500", path: SUBJECTS_PATH, times: 11 });
-    const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/profile" }));
+    rig.api.faults.arm({ kind: "500", path: SUBJECTS_PATH, times: 11 });
+    const host = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route: "/profile" }));
     try {
       await host.page.emulateMedia({ colorScheme });
-      await host.callInit({ baseUrl: api.origin });
+      await host.callInit({ baseUrl: rig.api.origin });
       // Fake timers that still flow, so the scan's own timers run; the retries are jumped over.
       await host.page.clock.install();
       await host.openGuestPage("/");
@@ -127,7 +105,7 @@ describe.each(["light", "dark"] as const)("accessibility in the %s scheme", (col
       await host.page.waitForTimeout(400);
       expect(await scan(host.module)).toEqual([]);
     } finally {
-      api.faults.clear();
+      rig.api.faults.clear();
       await host.close();
     }
   });

@@ -1,56 +1,23 @@
-import { existsSync, readFileSync } from "node:fs";
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type DevApi, startDevApi } from "../dev/api/server";
-import { launchBrowser } from "./support/browser";
-import { HOST_PAGE_ROUTES, type HostPageOptions, openHostPage, type TestHost } from "./support/host-page";
-import { copyBuiltModule, type ModuleCopy } from "./support/module-copy";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { startDevApi } from "../dev/api/server";
+import { type HostPageOptions, openHostPage, type TestHost } from "./support/host-page";
+import { demoAccount, hostedModuleForThisFile } from "./support/hosted-module";
 import { moduleUrl, openModule } from "./support/module-page";
-import { type StaticServer, startStaticServer } from "./support/static-server";
 
-const demo = (
-  JSON.parse(readFileSync("dev/api/seed/demo-credentials.json", "utf8")) as {
-    accounts: { username: string; password: string }[];
-  }
-).accounts[0] ?? { username: "", password: "" };
+const demo = demoAccount();
 
 const SUBJECTS_PATH = "/api/LessonSubject/index";
 /** The retry delays of the container's policy, in order. */
 const RETRY_DELAYS = [200, 400, 800, 1600, 3200, 6400, 6400, 6400, 6400, 6400];
 
-let browser: Browser;
-let server: StaticServer;
-let copy: ModuleCopy;
-let api: DevApi;
-const hosts: TestHost[] = [];
-
-beforeAll(async () => {
-  if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `npm run build` first.");
-  browser = await launchBrowser();
-  // A private copy of dist/, so that a rebuild while these tests run cannot pull files from under them.
-  copy = copyBuiltModule({});
-  server = await startStaticServer({ root: copy.root, routes: HOST_PAGE_ROUTES });
-  api = await startDevApi({ port: 0, allowedOrigins: [server.origin] });
-});
-
-afterEach(async () => {
-  api.faults.clear();
-  api.requests.clear();
-  while (hosts.length > 0) await hosts.pop()?.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await api?.close();
-  copy?.remove();
-});
+const rig = hostedModuleForThisFile({ privateCopy: true });
 
 /** The module in a host page, initialised with the development API as its base URL. */
 async function hosted(route: string, headers: Record<string, string> = {}, options: HostPageOptions = {}) {
-  const host = await openHostPage(browser, moduleUrl(server.origin, { route }), options);
-  hosts.push(host);
-  await host.callInit({ headers, baseUrl: api.origin });
+  const host = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route }), options);
+  rig.hosts.push(host);
+  await host.callInit({ headers, baseUrl: rig.api.origin });
   return host;
 }
 
@@ -78,10 +45,12 @@ async function pauseClock(host: TestHost): Promise<void> {
 /** Lets the container's retries run on the page's fake clock, one delay after each request. */
 async function driveRetries(host: TestHost): Promise<void> {
   for (const [index, delay] of RETRY_DELAYS.entries()) {
-    await expect.poll(() => api.requests.count("GET", SUBJECTS_PATH), { timeout: 10_000 }).toBe(index + 1);
+    await expect
+      .poll(() => rig.api.requests.count("GET", SUBJECTS_PATH), { timeout: 10_000 })
+      .toBe(index + 1);
     await host.page.clock.runFor(delay);
   }
-  await expect.poll(() => api.requests.count("GET", SUBJECTS_PATH), { timeout: 10_000 }).toBe(11);
+  await expect.poll(() => rig.api.requests.count("GET", SUBJECTS_PATH), { timeout: 10_000 }).toBe(11);
 }
 
 describe("login screen", () => {
@@ -91,7 +60,7 @@ describe("login screen", () => {
     await host.module.getByText("Login success").waitFor();
     await host.module.getByRole("heading", { name: "Home", exact: true }).waitFor();
     await host.module.getByText("天文探秘").waitFor();
-    const subjects = api.requests.entries.filter((entry) => entry.path === SUBJECTS_PATH);
+    const subjects = rig.api.requests.entries.filter((entry) => entry.path === SUBJECTS_PATH);
     expect(subjects.at(-1)?.authorization).toBe("valid");
   });
 
@@ -109,7 +78,7 @@ describe("login screen", () => {
     ["en-US", "Login...", "Login success"],
     ["zh-CN", "登录...", "登录成功"],
   ])("in %s reads %s and disabled while the call runs", async (locale, running, success) => {
-    api.faults.arm({ kind: "stall", path: "/auth/login" });
+    rig.api.faults.arm({ kind: "stall", path: "/auth/login" });
     const host = await hosted("/login", {}, { locale });
     const zh = locale.startsWith("zh");
     await host.module.getByLabel(zh ? "用户名" : "Username").fill(demo.username);
@@ -118,15 +87,15 @@ describe("login screen", () => {
     const busy = host.module.getByRole("button", { name: running });
     await busy.waitFor();
     expect(await busy.isDisabled()).toBe(true);
-    api.faults.release();
+    rig.api.faults.release();
     await host.module.getByText(success).waitFor();
   });
 });
 
 describe("home screen", () => {
   it("shows the waiting host data, then the host's data with credentials masked", async () => {
-    const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/" }));
-    hosts.push(host);
+    const host = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route: "/" }));
+    rig.hosts.push(host);
     const { module } = host;
     await module.getByText("等待原生初始化…（请通过「Guest 首页」或首页第 5 个 Tab 打开）").waitFor();
     await module.getByText("baseUrl:", { exact: true }).waitFor();
@@ -135,10 +104,10 @@ describe("home screen", () => {
     const secret = "Bearer eyJhbGciOi.secret-part";
     await host.callInit({
       headers: { "X-App-Version": "3.2.1", Authorization: secret, "X-Refresh-Token": "r-1234567890" },
-      baseUrl: api.origin,
+      baseUrl: rig.api.origin,
     });
     await module.getByText("已接收原生初始化数据（3 个 header）").waitFor();
-    await module.getByText(`baseUrl: ${api.origin}`).waitFor();
+    await module.getByText(`baseUrl: ${rig.api.origin}`).waitFor();
     await module.getByText("安卓透传的 header（key : value）：").waitFor();
     await module.getByText("共 3 个 header").waitFor();
     await module.getByText("3.2.1", { exact: true }).waitFor();
@@ -172,7 +141,7 @@ describe("home screen", () => {
   });
 
   it("shows the API's answer text and no rows for a non-zero code", async () => {
-    api.faults.arm({ kind: "api-code", path: SUBJECTS_PATH, code: 7, msg: "系统维护中" });
+    rig.api.faults.arm({ kind: "api-code", path: SUBJECTS_PATH, code: 7, msg: "系统维护中" });
     const { module } = await hostedHome();
     await module.getByText("接口返回：系统维护中（code=7）").waitFor();
     expect(await module.getByRole("listitem").count()).toBe(0);
@@ -189,7 +158,7 @@ describe("home screen", () => {
   ] as const)(
     "shows the error after the retries when the server %s, and never a partial list",
     async (_name, kind, text) => {
-      api.faults.arm({ kind, path: SUBJECTS_PATH, times: 11 });
+      rig.api.faults.arm({ kind, path: SUBJECTS_PATH, times: 11 });
       const host = await hosted("/profile");
       await host.page.clock.install();
       await host.openGuestPage("/");
@@ -202,14 +171,14 @@ describe("home screen", () => {
   );
 
   it("shows the rows at once when a retry succeeds", async () => {
-    api.faults.arm({ kind: "500", path: SUBJECTS_PATH, times: 2 });
+    rig.api.faults.arm({ kind: "500", path: SUBJECTS_PATH, times: 2 });
     const host = await hosted("/profile");
     await pauseClock(host);
     await host.openGuestPage("/");
-    await expect.poll(() => api.requests.count("GET", SUBJECTS_PATH)).toBe(1);
+    await expect.poll(() => rig.api.requests.count("GET", SUBJECTS_PATH)).toBe(1);
     expect(await host.module.getByRole("progressbar").isVisible()).toBe(true);
     await host.page.clock.runFor(200);
-    await expect.poll(() => api.requests.count("GET", SUBJECTS_PATH)).toBe(2);
+    await expect.poll(() => rig.api.requests.count("GET", SUBJECTS_PATH)).toBe(2);
     await host.page.clock.runFor(400);
     await host.module.getByText("天文探秘").waitFor();
   });
@@ -217,7 +186,7 @@ describe("home screen", () => {
   it("renders what the API sends as text and never loads a picture URL that is not http or https", async () => {
     const hostile = await startDevApi({
       port: 0,
-      allowedOrigins: [server.origin],
+      allowedOrigins: [rig.server.origin],
       subjects: [
         {
           group_id: 3,
@@ -233,8 +202,8 @@ describe("home screen", () => {
       ],
     });
     try {
-      const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/profile" }));
-      hosts.push(host);
+      const host = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route: "/profile" }));
+      rig.hosts.push(host);
       const dialogs: string[] = [];
       host.page.on("dialog", (dialog) => {
         dialogs.push(dialog.message());
@@ -287,7 +256,7 @@ describe("platform demo screen", () => {
   });
 
   it("shows both error toasts without a host and stays usable", async () => {
-    const opened = await openModule(browser, server.origin, { route: "/platform-demo" });
+    const opened = await openModule(rig.browser, rig.server.origin, { route: "/platform-demo" });
     try {
       const { page } = opened;
       await page.getByRole("button", { name: "打开原生页面" }).click();

@@ -1,41 +1,14 @@
-import { existsSync, readFileSync } from "node:fs";
-import type { Browser, Frame } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type DevApi, startDevApi } from "../dev/api/server";
-import { launchBrowser } from "./support/browser";
-import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
+import { readFileSync } from "node:fs";
+import type { Frame } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { startDevApi } from "../dev/api/server";
+import { openHostPage, type TestHost } from "./support/host-page";
+import { demoAccount, hostedModuleForThisFile } from "./support/hosted-module";
 import { moduleUrl } from "./support/module-page";
-import { type StaticServer, startStaticServer } from "./support/static-server";
 
-const demo = (
-  JSON.parse(readFileSync("dev/api/seed/demo-credentials.json", "utf8")) as {
-    accounts: { username: string; password: string }[];
-  }
-).accounts[0] ?? { username: "", password: "" };
+const demo = demoAccount();
 
-let browser: Browser;
-let server: StaticServer;
-let api: DevApi;
-const hosts: TestHost[] = [];
-
-beforeAll(async () => {
-  if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `npm run build` first.");
-  browser = await launchBrowser();
-  server = await startStaticServer({ routes: HOST_PAGE_ROUTES });
-  api = await startDevApi({ port: 0, allowedOrigins: [server.origin] });
-});
-
-afterEach(async () => {
-  api.faults.clear();
-  api.requests.clear();
-  while (hosts.length > 0) await hosts.pop()?.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await api?.close();
-});
+const rig = hostedModuleForThisFile();
 
 /** What the browser reported blocking under the page's policy, from any frame, as its console lines. */
 function policyReports(opened: TestHost): string[] {
@@ -43,8 +16,8 @@ function policyReports(opened: TestHost): string[] {
 }
 
 async function host(route: string): Promise<TestHost> {
-  const opened = await openHostPage(browser, moduleUrl(server.origin, { route }));
-  hosts.push(opened);
+  const opened = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route }));
+  rig.hosts.push(opened);
   return opened;
 }
 
@@ -68,7 +41,7 @@ describe("the built page's Content-Security-Policy", () => {
 
   it("lets every screen work and be styled, with nothing blocked on the way", async () => {
     const opened = await host("/login");
-    await opened.callInit({ baseUrl: api.origin });
+    await opened.callInit({ baseUrl: rig.api.origin });
     const { module } = opened;
     const login = module.getByRole("button", { name: "Login" });
     await login.waitFor();
@@ -97,11 +70,11 @@ describe("the built page's Content-Security-Policy", () => {
   it("refuses a host base URL outside connect-src: the request is never sent and fails as a network error", async () => {
     const opened = await host("/login");
     // Same development API, another name for it: loopback, but not on the policy's list.
-    const elsewhere = api.origin.replace("127.0.0.1", "localhost");
+    const elsewhere = rig.api.origin.replace("127.0.0.1", "localhost");
     await opened.callInit({ baseUrl: elsewhere });
     await signIn(opened.module, demo.username, demo.password);
     await opened.module.getByText("网络异常，请稍后重试").waitFor();
-    expect(api.requests.count("POST", "/auth/login")).toBe(0);
+    expect(rig.api.requests.count("POST", "/auth/login")).toBe(0);
     const reports = policyReports(opened);
     expect(reports.length).toBeGreaterThan(0);
     expect(reports.every((line) => line.includes(`${elsewhere}/auth/login`))).toBe(true);
@@ -111,7 +84,7 @@ describe("the built page's Content-Security-Policy", () => {
   it("shows the book icon for a picture from an origin the policy does not allow", async () => {
     const pictures = await startDevApi({
       port: 0,
-      allowedOrigins: [server.origin],
+      allowedOrigins: [rig.server.origin],
       subjects: [{ group_id: 3, name: "外站图片", image: "http://localhost:1/cover.svg" }],
     });
     try {
@@ -133,7 +106,7 @@ describe("secrets", () => {
   it("after a sign-in, neither token nor password stands in storage, the page, the console or any URL", async () => {
     const opened = await host("/login");
     const hostSecret = "host-issued-credential-0123456789";
-    await opened.callInit({ headers: { "X-Auth-Token": hostSecret }, baseUrl: api.origin });
+    await opened.callInit({ headers: { "X-Auth-Token": hostSecret }, baseUrl: rig.api.origin });
     const urls: string[] = [];
     opened.page.on("request", (request) => urls.push(request.url()));
     // The login answer passes through the test on its way to the module, so the test knows the very
@@ -150,7 +123,7 @@ describe("secrets", () => {
     await opened.module.getByText("Login success").waitFor();
     await opened.module.getByText("天文探秘").waitFor();
     // The token did its job: the subjects were fetched with it.
-    expect(api.requests.entries.at(-1)?.authorization).toBe("valid");
+    expect(rig.api.requests.entries.at(-1)?.authorization).toBe("valid");
     expect(tokens).toHaveLength(2);
 
     const seen = await opened.module.evaluate(async () => {
