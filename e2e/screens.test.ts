@@ -87,6 +87,9 @@ describe("login screen", () => {
     const busy = host.module.getByRole("button", { name: running });
     await busy.waitFor();
     expect(await busy.isDisabled()).toBe(true);
+    // The button turns busy before the call reaches the server (the token store is read first):
+    // release only once the server holds it, or the armed stall would catch it afterwards.
+    await expect.poll(() => rig.api.faults.stalledCount).toBe(1);
     rig.api.faults.release();
     await host.module.getByText(success).waitFor();
   });
