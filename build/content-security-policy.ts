@@ -1,5 +1,5 @@
-import { APP_ENVS, AppEnv, appEnvFileName } from "../src/app/config/app-env.ts";
-import { parseEnvFile } from "../src/app/config/env-file-parser.ts";
+import { APP_ENVS, AppEnv, appEnvFileName } from "../src/core/config/app-env.ts";
+import { parseEnvFile } from "../src/core/config/env-file-parser.ts";
 
 /**
  * Emotion (MUI's styling engine) creates its <style> elements empty in production builds and fills them

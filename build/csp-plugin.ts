@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
-import { APP_ENVS, appEnvFileName } from "../src/app/config/app-env.ts";
+import { APP_ENVS, appEnvFileName } from "../src/core/config/app-env.ts";
 import { buildContentSecurityPolicy } from "./content-security-policy.ts";
 
 /** Raised when the built page holds something its own policy would block. */

@@ -1,17 +1,17 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
-import { authProvider } from "./app/auth/auth-provider";
 import { cachedEnvAssetReader, createEnvAssetReader } from "./app/config/env-asset-reader";
-import { ContainerProvider } from "./app/provider/container-provider";
 import { screenOrientationLock } from "./app/startup/orientation-lock";
 import { localStoragePreferences } from "./app/startup/preferences-store";
 import { type StartupPlatform, type StartupSeams, startUp } from "./app/startup/start-up";
 import { mediaQueryColorMode } from "./app/theme/color-mode";
+import { authProvider } from "./core/auth/auth-provider";
 import { initLogger } from "./core/logger/app-logger";
 import { GuestRuntimeBridge } from "./core/platform/guest-runtime-bridge";
 import { NativeChannel } from "./core/platform/native-channel";
 import { browserDeviceLanguages } from "./l10n/device-languages";
+import { ContainerProvider } from "./shared/provider/container-provider";
 
 /** The module's subsystems as start-up and the shell's start task call them. */
 const seams: StartupSeams = {

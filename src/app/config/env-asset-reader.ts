@@ -1,7 +1,5 @@
-import { EnvFileEmptyError, EnvFileNotFoundError, EnvFileReadError } from "./env-file-errors";
-
-/** Reads one environment file by its exact name as UTF-8 text; fails when it is missing or empty. */
-export type EnvAssetReader = (fileName: string) => Promise<string>;
+import type { EnvAssetReader } from "../../core/config/app-config";
+import { EnvFileEmptyError, EnvFileNotFoundError, EnvFileReadError } from "../../core/config/env-file-errors";
 
 export interface EnvAssetReaderOptions {
   /** The platform's fetch. */

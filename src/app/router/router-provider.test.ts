@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { createContainer } from "../../core/provider/container";
 import { AppLoading } from "../../shared/widgets/app-loading";
-import { createContainer } from "../provider/container";
 import { setDefaultRoute } from "./default-route";
 import { appRoutes, routerProvider } from "./router-provider";
 

@@ -1,6 +1,7 @@
 import { atom } from "jotai";
 import { type ComponentType, createElement } from "react";
 import { createMemoryRouter, type RouteObject } from "react-router";
+import { navigationHandleProvider } from "../../core/navigation/navigation-handle";
 import { HomePage } from "../../features/home/home-page";
 import { AppLoading, type AppRouter } from "../../shared/widgets/app-loading";
 import { defaultRoute } from "./default-route";
@@ -32,11 +33,13 @@ export const appRoutes: readonly RouteObject[] = [
 
 /**
  * The router, built on its first read in a container and kept for the container's life (the atom depends
- * on nothing, so it is never rebuilt). It starts at the host's initial route.
+ * only on the navigation handle, which is never replaced, so it is never rebuilt). It starts at the host's
+ * initial route and fills the handle through which the host's page requests reach it.
  */
-export const routerProvider = atom<AppRouter>(() => {
+export const routerProvider = atom<AppRouter>((get) => {
   const router = createMemoryRouter([...appRoutes], { initialEntries: [defaultRoute()] });
   AppLoading.navigatorKey.attach(router);
+  void get(navigationHandleProvider).fill({ replace: (route) => router.navigate(route, { replace: true }) });
   return router;
 });
 routerProvider.debugLabel = "routerProvider";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppConfig } from "../config/app-config";
+import { AppConfig } from "../../core/config/app-config";
 import { normalizeRoute } from "../router/default-route";
 import { screenOrientationLock } from "./orientation-lock";
 import { localStoragePreferences, PreferencesReadError } from "./preferences-store";

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
+import type { AppConfig } from "../../core/config/app-config";
+import { EnvFileEmptyError } from "../../core/config/env-file-errors";
+import { appConfigProvider, appEnvProvider, initialEnvProvider } from "../../core/config/env-providers";
 import {
   AlreadyInitializedError,
   guestContainer,
   hasGuestContainer,
   isWarmup,
 } from "../../core/guest-container";
-import type { AppConfig } from "../config/app-config";
-import { EnvFileEmptyError } from "../config/env-file-errors";
-import type { Container } from "../provider/container";
-import { appConfigProvider, appEnvProvider, initialEnvProvider } from "../provider/env-providers";
+import type { Container } from "../../core/provider/container";
 import { type StartupPlatform, type StartupSeams, startUp } from "./start-up";
 
 const FILES: Record<string, string> = {

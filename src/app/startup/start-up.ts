@@ -1,9 +1,8 @@
+import { AppConfig, type EnvAssetReader } from "../../core/config/app-config";
+import { type AppEnv, appEnvFromName } from "../../core/config/app-env";
+import { appConfigProvider, initialEnvProvider } from "../../core/config/env-providers";
 import { assignGuestContainer, setWarmup } from "../../core/guest-container";
-import { AppConfig } from "../config/app-config";
-import { type AppEnv, appEnvFromName } from "../config/app-env";
-import type { EnvAssetReader } from "../config/env-asset-reader";
-import { type Container, createContainer, override } from "../provider/container";
-import { appConfigProvider, initialEnvProvider } from "../provider/env-providers";
+import { type Container, createContainer, override } from "../../core/provider/container";
 import type { OrientationLock } from "./orientation-lock";
 import type { PreferencesStore } from "./preferences-store";
 

@@ -5,7 +5,7 @@ import { darkColorScheme, lightColorScheme } from "./seed-color-schemes";
 
 describe("seed colour schemes", () => {
   it("as written for the bundle, still match their derivation from the seed colour", () => {
-    const script = fileURLToPath(new URL("./derive-color-schemes.ts", import.meta.url));
+    const script = fileURLToPath(new URL("../../../build/derive-color-schemes.ts", import.meta.url));
     const tsx = fileURLToPath(new URL("../../../node_modules/tsx/dist/cli.mjs", import.meta.url));
     const derived = JSON.parse(
       execFileSync(process.execPath, [tsx, script, "--print"], { encoding: "utf8" }),

@@ -1,4 +1,4 @@
-// Written by derive-color-schemes.ts from the seed colour; do not edit by hand.
+// Written by build/derive-color-schemes.ts from the seed colour; do not edit by hand.
 import type { ColorScheme } from "./color-scheme";
 
 export const lightColorScheme: ColorScheme = {

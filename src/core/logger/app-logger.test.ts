@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AppConfig } from "../../app/config/app-config";
+import { AppConfig } from "../config/app-config";
 import { ApiClient } from "../network/api-client";
 import { NativeHeaders } from "../network/native-headers";
 import { envConfig, freshSecureStorage, nodePlatform } from "../network/testing/fixtures";

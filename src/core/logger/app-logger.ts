@@ -1,4 +1,4 @@
-import type { AppConfig } from "../../app/config/app-config";
+import type { AppConfig } from "../config/app-config";
 import { BoxedPrinter, type LogConsole } from "./boxed-printer";
 
 export interface LoggerPlatform {

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { authProvider } from "../../app/auth/auth-provider";
-import { AppConfig } from "../../app/config/app-config";
-import { createContainer, override } from "../../app/provider/container";
-import { appConfigProvider, initialEnvProvider } from "../../app/provider/env-providers";
-import { assignGuestContainer } from "../guest-container";
+import { authProvider } from "../auth/auth-provider";
+import { AppConfig } from "../config/app-config";
+import { appConfigProvider, initialEnvProvider } from "../config/env-providers";
+import { createContainer, override } from "../provider/container";
 import { secureStorageProvider } from "../storage/secure-storage-provider";
 import { apiClientProvider } from "./api-client-provider";
 import type { AuthRefreshInterceptor } from "./auth-refresh-interceptor";
@@ -40,7 +39,6 @@ describe("apiClientProvider", () => {
 
   it("signs out through the auth notifier that exists when the callback runs", () => {
     const container = fresh();
-    assignGuestContainer(container);
     const client = container.get(apiClientProvider);
     const stop = authProvider.listen(container, () => {});
     authProvider.read(container).login("u1");

@@ -1,4 +1,4 @@
-import type { EnvConfig } from "../../app/config/env-config";
+import type { EnvConfig } from "../config/env-config";
 import type { SecureStorage } from "../storage/secure-storage";
 import { type ApiResult, Failure, Success } from "./api-result";
 import { AuthInterceptor } from "./auth-interceptor";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { FrameMessenger } from "./frame-messenger";
-import { createMemoryHost } from "./memory-host";
+import { createMemoryHost } from "./testing/memory-host";
 import { NoHostTransport } from "./transport/no-host-transport";
 
 const frame = (fields: Record<string, unknown>) => JSON.stringify({ bridge: "guest/1", ...fields });

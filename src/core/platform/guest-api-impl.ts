@@ -1,5 +1,5 @@
-import { routerProvider } from "../../app/router/router-provider";
 import { guestContainer } from "../guest-container";
+import { navigationHandleProvider } from "../navigation/navigation-handle";
 import { nativeResultProvider } from "./native-result-provider";
 import type { CodecMap } from "./relay/codec-value";
 import type { GuestApi } from "./relay/guest-api";
@@ -12,7 +12,7 @@ export class GuestApiImpl implements GuestApi {
 
   /** Switches the router to `route` in place of the current location; unknown routes are the router's. */
   async openGuestPage(route: string): Promise<void> {
-    await guestContainer().get(routerProvider).navigate(route, { replace: true });
+    await guestContainer().get(navigationHandleProvider).replace(route);
   }
 
   openMiniProgram(): void {}

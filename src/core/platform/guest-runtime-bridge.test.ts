@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NativeHeaders } from "../network/native-headers";
-import { setDefaultBinaryMessenger } from "./binary-messenger";
+import { setDefaultBinaryMessenger } from "./default-binary-messenger";
 import { GUEST_RUNTIME_CHANNEL, GuestRuntimeBridge, WAITING_STATUS_TEXT } from "./guest-runtime-bridge";
-import { createMemoryHost } from "./memory-host";
 import type { CodecValue } from "./relay/codec-value";
 import { CodedFailure } from "./relay/coded-failure";
 import { StandardMethodCodec } from "./relay/standard-method-codec";
+import { createMemoryHost } from "./testing/memory-host";
 
 const methods = StandardMethodCodec.instance;
 const host = createMemoryHost();

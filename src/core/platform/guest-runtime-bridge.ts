@@ -1,5 +1,6 @@
 import { NativeHeaders } from "../network/native-headers";
-import { type BinaryMessenger, defaultBinaryMessenger } from "./binary-messenger";
+import type { BinaryMessenger } from "./binary-messenger";
+import { defaultBinaryMessenger } from "./default-binary-messenger";
 import { HostMethodChannel } from "./method-channel";
 import { ObservableValue } from "./observable-value";
 import { type CodecMap, type CodecValue, describeKind } from "./relay/codec-value";

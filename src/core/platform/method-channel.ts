@@ -1,4 +1,5 @@
-import { type BinaryMessenger, defaultBinaryMessenger } from "./binary-messenger";
+import type { BinaryMessenger } from "./binary-messenger";
+import { defaultBinaryMessenger } from "./default-binary-messenger";
 import type { CodecValue } from "./relay/codec-value";
 import { describeFailure, isCodedFailure } from "./relay/coded-failure";
 import { type MethodCall, StandardMethodCodec } from "./relay/standard-method-codec";

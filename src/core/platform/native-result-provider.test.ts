@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createContainer } from "../../app/provider/container";
-import { NotifierProvider } from "../../app/provider/notifier";
+import { createContainer } from "../provider/container";
+import { NotifierProvider } from "../provider/notifier";
 import { NativeResultNotifier, nativeResultProvider } from "./native-result-provider";
 
 describe("NativeResultNotifier", () => {

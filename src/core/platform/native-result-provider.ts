@@ -1,4 +1,4 @@
-import { Notifier, NotifierProvider } from "../../app/provider/notifier";
+import { Notifier, NotifierProvider } from "../provider/notifier";
 import type { CodecMap } from "./relay/codec-value";
 
 /** The last result that the host delivered; every field absent until the first one. */

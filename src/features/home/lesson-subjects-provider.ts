@@ -1,5 +1,5 @@
-import { AsyncProvider } from "../../app/provider/async-provider";
 import { apiClientProvider } from "../../core/network/api-client-provider";
+import { AsyncProvider } from "../../core/provider/async-provider";
 import { ApiFailureError } from "./api-failure-error";
 import { fetchLessonSubjects } from "./fetch-lesson-subjects";
 import type { LessonSubjectListResult } from "./lesson-subject-list-result";

@@ -1,7 +1,7 @@
-import { authProvider } from "../../app/auth/auth-provider";
-import type { Container } from "../../app/provider/container";
-import { Notifier } from "../../app/provider/notifier";
+import { authProvider } from "../../core/auth/auth-provider";
 import type { ApiResult } from "../../core/network/api-result";
+import type { Container } from "../../core/provider/container";
+import { Notifier } from "../../core/provider/notifier";
 import { loginRepositoryProvider } from "./login-repository";
 import { LoginRequest } from "./login-request";
 import type { LoginResponse } from "./login-response";

@@ -1,4 +1,4 @@
-import { NotifierProvider } from "../../app/provider/notifier";
+import { NotifierProvider } from "../../core/provider/notifier";
 import { LoginNotifier } from "./login-notifier";
 import type { LoginState } from "./login-state";
 

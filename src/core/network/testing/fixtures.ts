@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import type { EnvConfig } from "../../../app/config/env-config";
+import type { EnvConfig } from "../../config/env-config";
 import { EncryptedStore } from "../../storage/encrypted-store";
 import { SecureStorage } from "../../storage/secure-storage";
 import { type HttpPlatform, systemTimers, type Timers } from "../http-platform";

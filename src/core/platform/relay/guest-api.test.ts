@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryHost } from "../memory-host";
+import { createMemoryHost } from "../testing/memory-host";
 import type { CodecMap, CodecValue } from "./codec-value";
 import { CodedFailure } from "./coded-failure";
 import { deepEquals } from "./deep-equals";

@@ -1,4 +1,5 @@
-import { type BinaryMessenger, defaultBinaryMessenger } from "../binary-messenger";
+import type { BinaryMessenger } from "../binary-messenger";
+import { defaultBinaryMessenger } from "../default-binary-messenger";
 import { HostMessageChannel } from "../message-channel";
 import { asTextKeyedMap, type CodecMap, type CodecValue, describeKind } from "./codec-value";
 import { describeFailure, isCodedFailure } from "./coded-failure";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryHost } from "../memory-host";
+import { createMemoryHost } from "../testing/memory-host";
 import type { CodecValue } from "./codec-value";
 import { CodedFailure } from "./coded-failure";
 import { NativeApi } from "./native-api";

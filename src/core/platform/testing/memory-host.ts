@@ -1,7 +1,7 @@
-import { FrameMessenger, type FrameMessengerOptions } from "./frame-messenger";
-import { type BridgeFrame, parseFrame, serializeFrame } from "./transport/bridge-frame";
-import type { LinkState } from "./transport/host-transport";
-import { createMemoryLink } from "./transport/memory-transport";
+import { FrameMessenger, type FrameMessengerOptions } from "../frame-messenger";
+import { type BridgeFrame, parseFrame, serializeFrame } from "../transport/bridge-frame";
+import type { LinkState } from "../transport/host-transport";
+import { createMemoryLink } from "../transport/testing/memory-transport";
 
 /** Answers one send of the module on a channel; `null` is "nothing". */
 export type MemoryHostHandler = (

@@ -1,7 +1,9 @@
 import { APP_ENVS, type AppEnv, AppEnv as AppEnvs, appEnvFileName, appEnvFromName } from "./app-env";
-import type { EnvAssetReader } from "./env-asset-reader";
 import { DEFAULT_ENV_CONFIG, type EnvConfig, envConfigFromMap } from "./env-config";
 import { parseEnvFile } from "./env-file-parser";
+
+/** Reads one environment file by its exact name as UTF-8 text; fails when it is missing or empty. */
+export type EnvAssetReader = (fileName: string) => Promise<string>;
 
 /** The loaded configuration: the default environment and the settings of each environment. */
 export class AppConfig {

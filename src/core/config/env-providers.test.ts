@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppConfig, kPlaceholder } from "../config/app-config";
-import { createContainer, override } from "./container";
+import { createContainer, override } from "../provider/container";
+import { AppConfig, kPlaceholder } from "./app-config";
 import { appConfigProvider, appEnvProvider, initialEnvProvider } from "./env-providers";
 
 describe("environment providers", () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freshSecureStorage } from "../../core/network/testing/fixtures";
-import { SecureStorage } from "../../core/storage/secure-storage";
-import { secureStorageProvider } from "../../core/storage/secure-storage-provider";
+import { freshSecureStorage } from "../network/testing/fixtures";
 import { createContainer, override } from "../provider/container";
+import { SecureStorage } from "../storage/secure-storage";
+import { secureStorageProvider } from "../storage/secure-storage-provider";
 import { authProvider } from "./auth-provider";
 import { AuthState } from "./auth-state";
 

@@ -1,6 +1,6 @@
 import { Provider } from "jotai";
 import type { ReactNode } from "react";
-import type { Container } from "./container";
+import type { Container } from "../../core/provider/container";
 
 /** The root scope of the UI, bound to an existing container: it neither creates nor disposes one. */
 export function ContainerProvider({

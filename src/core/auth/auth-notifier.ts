@@ -1,6 +1,6 @@
-import { AppLogger } from "../../core/logger/app-logger";
-import { secureStorageProvider } from "../../core/storage/secure-storage-provider";
+import { AppLogger } from "../logger/app-logger";
 import { Notifier } from "../provider/notifier";
+import { secureStorageProvider } from "../storage/secure-storage-provider";
 import { AuthState } from "./auth-state";
 
 /** Owns the signed-in state. Signing out resets the state only: the stored tokens stay. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppConfig, kPlaceholder } from "./app-config";
-import type { EnvAssetReader } from "./env-asset-reader";
+import { AppConfig, type EnvAssetReader, kPlaceholder } from "./app-config";
 import { DEFAULT_ENV_CONFIG } from "./env-config";
 import { EnvFileNotFoundError } from "./env-file-errors";
 

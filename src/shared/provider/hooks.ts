@@ -1,7 +1,7 @@
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import type { Container } from "./container";
-import type { Notifier, NotifierProvider } from "./notifier";
+import type { Container } from "../../core/provider/container";
+import type { Notifier, NotifierProvider } from "../../core/provider/notifier";
 
 /** The container of the root scope (`<Provider store={guestContainer}>`). */
 export function useContainer(): Container {

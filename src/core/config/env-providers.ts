@@ -1,22 +1,14 @@
-import { atom, type PrimitiveAtom, type SetStateAction } from "jotai";
-import { AppConfig } from "../config/app-config";
-import { type AppEnv, AppEnv as AppEnvs } from "../config/app-env";
-
-const configOverride = atom<{ readonly value: AppConfig } | undefined>(undefined);
+import { atom, type PrimitiveAtom } from "jotai";
+import { overridableProvider } from "../provider/container";
+import { AppConfig } from "./app-config";
+import { type AppEnv, AppEnv as AppEnvs } from "./app-env";
 
 /**
  * The loaded configuration, kept for the container's life. Without an override its value is
  * `AppConfig.instance` as it stands at the first read (a derived atom without changing dependencies is
  * computed once per container); start-up overrides it with the configuration it loaded.
  */
-export const appConfigProvider: PrimitiveAtom<AppConfig> = atom(
-  (get) => get(configOverride)?.value ?? AppConfig.instance,
-  (get, set, next: SetStateAction<AppConfig>) => {
-    const value = typeof next === "function" ? next(get(appConfigProvider)) : next;
-    set(configOverride, { value });
-  },
-);
-appConfigProvider.debugLabel = "appConfigProvider";
+export const appConfigProvider = overridableProvider(() => AppConfig.instance, "appConfigProvider");
 
 /** The environment chosen at start-up (dev until start-up overrides it). */
 export const initialEnvProvider: PrimitiveAtom<AppEnv> = atom<AppEnv>(AppEnvs.dev);

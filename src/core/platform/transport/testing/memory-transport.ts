@@ -1,4 +1,4 @@
-import type { HostTransport, LinkState, TransportEvents } from "./host-transport";
+import type { HostTransport, LinkState, TransportEvents } from "../host-transport";
 
 /** The host's end of an in-memory link. */
 export interface MemoryHostEnd {

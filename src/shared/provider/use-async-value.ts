@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import type { AsyncProvider, AsyncValue } from "./async-provider";
+import type { AsyncProvider, AsyncValue } from "../../core/provider/async-provider";
 import { useContainer } from "./hooks";
 
 /** Watches an asynchronous provider: the component re-renders on each change of its state. */
