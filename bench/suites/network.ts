@@ -7,7 +7,6 @@ import { build } from "vite";
 import { ApiClient } from "../../src/core/network/api-client";
 import type { AuthRefreshInterceptor } from "../../src/core/network/auth-refresh-interceptor";
 import type { HttpPlatform } from "../../src/core/network/http-platform";
-import { systemTimers } from "../../src/core/network/http-platform";
 import { NativeHeaders } from "../../src/core/network/native-headers";
 import {
   type ReceivedRequest,
@@ -17,6 +16,7 @@ import {
 } from "../../src/core/network/testing/test-server";
 import { EncryptedStore } from "../../src/core/storage/encrypted-store";
 import { SecureStorage } from "../../src/core/storage/secure-storage";
+import { pageTimers } from "../../src/core/timers";
 import { type BenchContext, type Figure, figure } from "../context";
 import type { SequentialLoop } from "../network-page/network-bench";
 
@@ -28,7 +28,7 @@ const ANSWER_TEXT = JSON.stringify(ANSWER);
 
 const platform: HttpPlatform = {
   fetch: (input, init) => globalThis.fetch(input, init),
-  timers: systemTimers,
+  timers: pageTimers,
   redirect: "manual",
 };
 

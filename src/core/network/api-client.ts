@@ -1,4 +1,5 @@
 import type { EnvConfig } from "../config/env-config";
+import { errorText } from "../error-text";
 import type { SecureStorage } from "../storage/secure-storage";
 import { type ApiResult, Failure, Success } from "./api-result";
 import { AuthInterceptor } from "./auth-interceptor";
@@ -64,11 +65,6 @@ function bodyOf(response: HttpResponse): JsonObject {
   throw new AnswerFormatError(response.url, response.status, contentType, found);
 }
 
-function ownText(error: unknown): string {
-  if (error instanceof Error) return error.message === "" ? error.name : error.message;
-  return String(error);
-}
-
 export function clientSettings(config: EnvConfig): HttpClientSettings {
   return {
     baseUrl: config.apiBaseUrl,
@@ -116,7 +112,7 @@ export class ApiClient {
       });
       return new Success(args.decoder(bodyOf(response)));
     } catch (error) {
-      return new Failure<T>(isHttpFailure(error) ? errorMessage(error) : ownText(error));
+      return new Failure<T>(isHttpFailure(error) ? errorMessage(error) : errorText(error));
     }
   }
 }

@@ -1,6 +1,7 @@
+import type { Timers } from "../timers";
 import { decodeAnswerBody, encodeRequestBody } from "./body-codec";
 import { HttpFailure, type HttpFailureKind } from "./http-failure";
-import type { HttpPlatform, Timers } from "./http-platform";
+import type { HttpPlatform } from "./http-platform";
 import type { HttpRequest } from "./http-request";
 import { HttpResponse } from "./http-response";
 

@@ -1,8 +1,4 @@
-/** Timer functions, injected so tests can drive time. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { pageTimers, type Timers } from "../timers";
 
 /**
  * How redirects are followed. "manual": the client follows them itself, counting them; this needs a
@@ -19,11 +15,6 @@ export interface HttpPlatform {
   readonly redirect: RedirectMode;
 }
 
-export const systemTimers: Timers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
-};
-
 /** A page (window or worker) hides redirects from fetch; a server-side runtime does not. */
 function platformHidesRedirects(): boolean {
   return (
@@ -35,7 +26,7 @@ function platformHidesRedirects(): boolean {
 export function systemHttpPlatform(): HttpPlatform {
   return {
     fetch: (input, init) => globalThis.fetch(input, init),
-    timers: systemTimers,
+    timers: pageTimers,
     redirect: platformHidesRedirects() ? "follow" : "manual",
   };
 }

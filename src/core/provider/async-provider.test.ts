@@ -1,6 +1,7 @@
 import { atom } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AsyncProvider, type AsyncValue, defaultRetryDelay, type RetryTimers } from "./async-provider";
+import type { Timers } from "../timers";
+import { AsyncProvider, type AsyncValue, defaultRetryDelay } from "./async-provider";
 import { createContainer } from "./container";
 
 class Flaky extends Error {
@@ -146,7 +147,7 @@ describe("AsyncProvider", () => {
   it("schedules its delays on the timers it is given", async () => {
     vi.useRealTimers();
     const delays: number[] = [];
-    const timers: RetryTimers = {
+    const timers: Timers = {
       setTimeout: (callback, ms) => {
         delays.push(ms);
         queueMicrotask(callback);

@@ -1,5 +1,6 @@
 import { type Atom, atom, type Getter } from "jotai";
 import { unwrap } from "jotai/utils";
+import { pageTimers, type Timers } from "../timers";
 import type { Container } from "./container";
 
 /** What an observer of an asynchronous provider sees. */
@@ -7,18 +8,6 @@ export type AsyncValue<T> =
   | { readonly status: "loading" }
   | { readonly status: "value"; readonly value: T }
   | { readonly status: "error"; readonly error: unknown };
-
-/** Where the retry delays are scheduled; the page's timers unless a test or host hands in others. */
-export interface RetryTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const pageTimers: RetryTimers = {
-  // Looked up at call time, so timers that a test installs after this module loaded are the ones used.
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The container's policy: up to 10 retries after the first failure. */
 export const DEFAULT_MAX_RETRIES = 10;
@@ -55,7 +44,8 @@ export interface AsyncProviderOptions {
   readonly name?: string;
   readonly maxRetries?: number;
   readonly retryDelay?: (retry: number) => number;
-  readonly timers?: RetryTimers;
+  /** Where the retry delays are scheduled; the page's timers unless a test or host hands in others. */
+  readonly timers?: Timers;
 }
 
 export interface ComputeContext {
@@ -63,7 +53,7 @@ export interface ComputeContext {
   readonly signal: AbortSignal;
 }
 
-function delay(ms: number, signal: AbortSignal, timers: RetryTimers): Promise<void> {
+function delay(ms: number, signal: AbortSignal, timers: Timers): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal.aborted) return reject(signal.reason);
     const onAbort = () => {

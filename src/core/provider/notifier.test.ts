@@ -47,6 +47,31 @@ describe("NotifierProvider", () => {
     expect(second.state.count).toBe(0);
   });
 
+  it("discards an auto-disposing notifier that was only read, and keeps one a listener came to in time", () => {
+    vi.useFakeTimers();
+    const provider = new NotifierProvider(() => new CounterNotifier(), { autoDispose: true });
+    const container = createContainer();
+    const readOnly = provider.read(container);
+    vi.runAllTimers();
+    expect(readOnly.mounted).toBe(false);
+    const kept = provider.read(container);
+    const stop = provider.listen(container, () => {});
+    vi.runAllTimers();
+    expect(kept.mounted).toBe(true);
+    expect(provider.readForRender(container)).toBe(kept);
+    stop();
+    expect(kept.mounted).toBe(true);
+    vi.runAllTimers();
+    expect(kept.mounted).toBe(false);
+  });
+
+  it("schedules nothing for a read made while rendering", () => {
+    vi.useFakeTimers();
+    const provider = new NotifierProvider(() => new CounterNotifier(), { autoDispose: true });
+    provider.readForRender(createContainer());
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("keeps a kept-alive notifier after its last listener leaves", () => {
     vi.useFakeTimers();
     const provider = new NotifierProvider(() => new CounterNotifier());

@@ -1,14 +1,9 @@
-import { atom, type PrimitiveAtom } from "jotai";
+import { atom, type PrimitiveAtom, type WritableAtom } from "jotai";
+import { pageTimers, type Timers } from "../timers";
 import type { Container } from "./container";
 
 interface Box<S> {
   readonly value: S;
-}
-
-interface Entry<S, N extends Notifier<S>> {
-  readonly notifier: N;
-  listeners: number;
-  disposeTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 interface Binding<S> {
@@ -75,28 +70,82 @@ export interface NotifierProviderOptions {
   readonly name?: string;
   /** Discard the notifier and its state once nothing listens to it (checked on the next macrotask). */
   readonly autoDispose?: boolean;
+  /** Where the disposal check is scheduled; the page's timers unless a test hands in others. */
+  readonly timers?: Timers;
 }
 
-/** A provider of a notifier and its state, one notifier per container, built on first read. */
+/** What a container keeps of a provider: its notifier, and whether a disposal check is due. */
+interface Entry<N> {
+  readonly notifier: N;
+  checkScheduled: boolean;
+}
+
+type Lifecycle = "mount" | "unmount" | "check";
+
+/**
+ * A provider of a notifier and its state, one notifier per container, built on first read. The
+ * notifier lives in an atom of the container; whether anything listens is Jotai's own mount state of the
+ * state atom. A bare read (no listener at all, as the auth state is read from outside the UI) is still
+ * discarded: the read schedules a check on the next macrotask, since no mount will ever tell.
+ */
 export class NotifierProvider<S, N extends Notifier<S>> {
   readonly name: string | undefined;
   readonly autoDispose: boolean;
   /** The state as a Jotai atom (null while no notifier exists in that container). */
-  readonly stateAtom: PrimitiveAtom<Box<S> | null> = atom<Box<S> | null>(null);
+  readonly stateAtom: WritableAtom<Box<S> | null, [Lifecycle], void>;
+  readonly #boxAtom = atom<Box<S> | null>(null);
+  readonly #entryAtom = atom<Entry<N> | null>(null);
+  readonly #mountedAtom = atom(false);
   readonly #create: () => N;
-  readonly #entries = new WeakMap<Container, Entry<S, N>>();
+  readonly #timers: Timers;
 
   constructor(create: () => N & Notifier<S>, options: NotifierProviderOptions = {}) {
     this.#create = create;
     this.name = options.name;
     this.autoDispose = options.autoDispose ?? false;
+    this.#timers = options.timers ?? pageTimers;
+    this.stateAtom = atom(
+      (get) => get(this.#boxAtom),
+      (get, set, event: Lifecycle) => {
+        if (event !== "check") {
+          set(this.#mountedAtom, event === "mount");
+          return;
+        }
+        const entry = get(this.#entryAtom);
+        if (!entry) return;
+        entry.checkScheduled = false;
+        if (get(this.#mountedAtom)) return;
+        set(this.#entryAtom, null);
+        entry.notifier.detach();
+        set(this.#boxAtom, null);
+      },
+    );
+    this.stateAtom.onMount = (dispatch) => {
+      dispatch("mount");
+      return () => {
+        dispatch("unmount");
+        // Deferred: a listener that leaves and another that comes in the same turn keep the notifier.
+        if (this.autoDispose) this.#timers.setTimeout(() => dispatch("check"), 0);
+      };
+    };
   }
 
   /** Reads the notifier without listening (builds it when absent). */
   read(container: Container): N {
     const entry = this.#entry(container);
-    this.#scheduleDisposeCheck(container, entry);
+    if (this.autoDispose && !entry.checkScheduled && !container.get(this.#mountedAtom)) {
+      entry.checkScheduled = true;
+      this.#timers.setTimeout(() => container.set(this.stateAtom, "check"), 0);
+    }
     return entry.notifier;
+  }
+
+  /**
+   * Reads the notifier for a component that is rendering: it schedules nothing, because the component
+   * listens once it commits, and its leaving is what schedules the check.
+   */
+  readForRender(container: Container): N {
+    return this.#entry(container).notifier;
   }
 
   readState(container: Container): S {
@@ -106,11 +155,6 @@ export class NotifierProvider<S, N extends Notifier<S>> {
   /** Listens to every new state; returns its own unsubscribe. Keeps an auto-disposing notifier alive. */
   listen(container: Container, listener: (next: S) => void): () => void {
     const entry = this.#entry(container);
-    entry.listeners += 1;
-    if (entry.disposeTimer !== undefined) {
-      clearTimeout(entry.disposeTimer);
-      entry.disposeTimer = undefined;
-    }
     const unsubscribe = container.sub(this.stateAtom, () => {
       const box = container.get(this.stateAtom);
       if (box && entry.notifier.mounted) listener(box.value);
@@ -120,30 +164,17 @@ export class NotifierProvider<S, N extends Notifier<S>> {
       if (!active) return;
       active = false;
       unsubscribe();
-      entry.listeners -= 1;
-      this.#scheduleDisposeCheck(container, entry);
     };
   }
 
-  #entry(container: Container): Entry<S, N> {
-    let entry = this.#entries.get(container);
+  #entry(container: Container): Entry<N> {
+    let entry = container.get(this.#entryAtom);
     if (!entry) {
       const notifier = this.#create();
-      entry = { notifier, listeners: 0, disposeTimer: undefined };
-      this.#entries.set(container, entry);
-      notifier.attach({ container, stateAtom: this.stateAtom, disposed: false, current: undefined });
+      entry = { notifier, checkScheduled: false };
+      container.set(this.#entryAtom, entry);
+      notifier.attach({ container, stateAtom: this.#boxAtom, disposed: false, current: undefined });
     }
     return entry;
-  }
-
-  #scheduleDisposeCheck(container: Container, entry: Entry<S, N>): void {
-    if (!this.autoDispose || entry.listeners > 0 || entry.disposeTimer !== undefined) return;
-    entry.disposeTimer = setTimeout(() => {
-      entry.disposeTimer = undefined;
-      if (entry.listeners > 0 || this.#entries.get(container) !== entry) return;
-      this.#entries.delete(container);
-      entry.notifier.detach();
-      container.set(this.stateAtom, null);
-    }, 0);
   }
 }

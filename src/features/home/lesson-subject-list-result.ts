@@ -1,7 +1,8 @@
 import type { JsonObject } from "../../core/network/json";
-import { describeJsonType, int64At, isJsonObject, present, textOrEmpty } from "./json-fields";
+import { isJsonObject } from "../../core/network/json";
+import { JsonDecodeError } from "../../shared/json/json-decode-error";
+import { describeJsonType, int64At, present, textOrEmpty } from "../../shared/json/json-fields";
 import { LessonSubject } from "./lesson-subject";
-import { LessonSubjectDecodeError } from "./lesson-subject-decode-error";
 
 /** The API's success code; any other value is shown as the API's answer in place of the list. */
 export const LESSON_SUBJECTS_OK = 0n;
@@ -13,8 +14,7 @@ function decodeList(json: JsonObject): readonly LessonSubject[] {
   if (list === undefined || !Array.isArray(list)) return [];
   return list.map((element, index) => {
     const at = `data.list[${index}]`;
-    if (!isJsonObject(element))
-      throw new LessonSubjectDecodeError(at, "an object", describeJsonType(element));
+    if (!isJsonObject(element)) throw new JsonDecodeError(at, "an object", describeJsonType(element));
     return LessonSubject.fromJson(element, at);
   });
 }

@@ -1,16 +1,16 @@
 import type { JsonObject } from "../../core/network/json";
+import { isJsonObject } from "../../core/network/json";
+import { JsonDecodeError } from "../../shared/json/json-decode-error";
 import {
   describeJsonType,
   int64OrZero,
-  isJsonObject,
   keyPath,
   optionalInt64,
   optionalText,
   present,
   textForm,
   textOrEmpty,
-} from "./json-fields";
-import { LessonSubjectDecodeError } from "./lesson-subject-decode-error";
+} from "../../shared/json/json-fields";
 
 /**
  * The picture URLs of "photosArr", in order: an object gives its "url", else its "image", else nothing;
@@ -20,7 +20,7 @@ function decodePhotos(json: JsonObject, at: string): readonly string[] {
   const value = present(json, "photosArr");
   if (value === undefined) return [];
   if (!Array.isArray(value)) {
-    throw new LessonSubjectDecodeError(keyPath(at, "photosArr"), "an array", describeJsonType(value));
+    throw new JsonDecodeError(keyPath(at, "photosArr"), "an array", describeJsonType(value));
   }
   return value
     .map((element) => {

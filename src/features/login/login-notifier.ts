@@ -1,36 +1,20 @@
 import { authProvider } from "../../core/auth/auth-provider";
+import { errorText } from "../../core/error-text";
 import type { ApiResult } from "../../core/network/api-result";
-import type { Container } from "../../core/provider/container";
 import { Notifier } from "../../core/provider/notifier";
 import { loginRepositoryProvider } from "./login-repository";
 import { LoginRequest } from "./login-request";
 import type { LoginResponse } from "./login-response";
 import { LoginState } from "./login-state";
 
-type NotifierBinding = Parameters<Notifier<LoginState>["attach"]>[0];
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message === "" ? error.name : error.message;
-  return String(error);
-}
-
 /** Runs a login and publishes its outcome; outcomes after the screen is gone are dropped. */
 export class LoginNotifier extends Notifier<LoginState> {
-  #container: Container | undefined;
-
   protected override build(): LoginState {
     return new LoginState();
   }
 
-  /** @internal Keeps the container this notifier lives in, to read the repository and the auth state. */
-  override attach(binding: NotifierBinding): void {
-    this.#container = binding.container;
-    super.attach(binding);
-  }
-
   async login(username: string, password: string): Promise<void> {
-    const container = this.#container;
-    if (!container) throw new Error("LoginNotifier.login was called before the notifier was attached.");
+    const container = this.container;
     this.setState(this.state.copyWith({ isLoading: true, error: null }));
     let result: ApiResult<LoginResponse>;
     try {

@@ -66,7 +66,7 @@ describe("LoginRepository.login", () => {
       "a userId that is a number",
       { token: "t", userId: 1001 },
       200,
-      '"userId" must be a string, found a number',
+      "Wrong JSON type at userId: expected a string, found an integer",
     ],
     ["a 500 answer", { message: "boom" }, 500, "服务器错误（500）"],
   ])("stores nothing for %s and gives the failure's text", async (_name, body, status, message) => {

@@ -26,13 +26,19 @@ describe("LoginResponse.fromJson", () => {
   });
 
   it.each([
-    ['{"userId":"u"}', '"token" must be a string, found nothing (the key is missing)'],
-    ['{"token":null,"userId":"u"}', '"token" must be a string, found null'],
-    ['{"token":"t","userId":1001}', '"userId" must be a string, found a number'],
-    ['{"token":"t","userId":true}', '"userId" must be a string, found a boolean'],
-    ['{"token":"t","userId":"u","nickname":5}', '"nickname" must be a string, found a number'],
-    ['{"token":"t","userId":"u","refreshToken":{}}', '"refreshToken" must be a string, found an object'],
-    ['{"token":["t"],"userId":"u"}', '"token" must be a string, found an array'],
+    ['{"userId":"u"}', "Wrong JSON type at token: expected a string, found nothing (the key is missing)"],
+    ['{"token":null,"userId":"u"}', "Wrong JSON type at token: expected a string, found null"],
+    ['{"token":"t","userId":1001}', "Wrong JSON type at userId: expected a string, found an integer"],
+    ['{"token":"t","userId":true}', "Wrong JSON type at userId: expected a string, found a boolean"],
+    [
+      '{"token":"t","userId":"u","nickname":5}',
+      "Wrong JSON type at nickname: expected a string, found an integer",
+    ],
+    [
+      '{"token":"t","userId":"u","refreshToken":{}}',
+      "Wrong JSON type at refreshToken: expected a string, found an object",
+    ],
+    ['{"token":["t"],"userId":"u"}', "Wrong JSON type at token: expected a string, found an array"],
   ])("rejects %s", (text, message) => {
     expect(() => decode(text)).toThrow(message);
   });

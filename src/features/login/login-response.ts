@@ -1,19 +1,6 @@
-import type { JsonObject, JsonValue } from "../../core/network/json";
-import { describeJsonType, LoginResponseDecodeError } from "./login-response-decode-error";
+import type { JsonObject } from "../../core/network/json";
+import { optionalText, requiredText } from "../../shared/json/json-fields";
 import { hashRecord, SECRET_MASK } from "./record-hash";
-
-function requiredText(json: JsonObject, key: string): string {
-  const value: JsonValue | undefined = Object.hasOwn(json, key) ? json[key] : undefined;
-  if (typeof value !== "string") throw new LoginResponseDecodeError(key, describeJsonType(value));
-  return value;
-}
-
-function optionalText(json: JsonObject, key: string): string | null {
-  const value: JsonValue | undefined = Object.hasOwn(json, key) ? json[key] : undefined;
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw new LoginResponseDecodeError(key, describeJsonType(value));
-  return value;
-}
 
 /** The answer of a successful login. None is `null`, as in the JSON it comes from. */
 export class LoginResponse {
@@ -29,10 +16,10 @@ export class LoginResponse {
   /** Strict: "token" and "userId" must be strings; "nickname" and "refreshToken" strings, null or absent. */
   static fromJson(json: JsonObject): LoginResponse {
     return new LoginResponse(
-      requiredText(json, "token"),
-      requiredText(json, "userId"),
-      optionalText(json, "nickname"),
-      optionalText(json, "refreshToken"),
+      requiredText(json, "token", ""),
+      requiredText(json, "userId", ""),
+      optionalText(json, "nickname", "") ?? null,
+      optionalText(json, "refreshToken", "") ?? null,
     );
   }
 

@@ -15,12 +15,17 @@ export function useNotifierState<S, N extends Notifier<S>>(provider: NotifierPro
     (onChange: () => void) => provider.listen(container, onChange),
     [container, provider],
   );
-  return useSyncExternalStore(subscribe, () => provider.readState(container));
+  return useSyncExternalStore(subscribe, () => provider.readForRender(container).state);
 }
 
-/** Reads a notifier provider's notifier, for calling its operations (no re-render of its own). */
+/**
+ * Reads a notifier provider's notifier, for calling its operations (no re-render of its own). The
+ * component keeps the notifier alive while it is mounted.
+ */
 export function useNotifier<S, N extends Notifier<S>>(provider: NotifierProvider<S, N>): N {
-  return provider.read(useContainer());
+  const container = useContainer();
+  useEffect(() => provider.listen(container, () => {}), [container, provider]);
+  return provider.readForRender(container);
 }
 
 /** Runs `listener` on every new state of the provider while the component is mounted. */

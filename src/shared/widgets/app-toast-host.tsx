@@ -6,7 +6,6 @@ import InfoIcon from "@mui/icons-material/Info";
 import { memo, useSyncExternalStore } from "react";
 import { type AppToastKind, appToastStore, type ToastItem, type ToastStore } from "./toast-store";
 
-export { MAX_OPEN_TOASTS, TOAST_DURATION_MS } from "./toast-store";
 
 export interface AppToastHostProps {
   readonly mode: "light" | "dark";

@@ -1,3 +1,4 @@
+import { pageTimers, type Timers } from "../../core/timers";
 /** The three kinds of toast; each brings its colour and its icon. */
 export type AppToastKind = "success" | "error" | "info";
 
@@ -18,12 +19,6 @@ export interface ToastItem {
   readonly closing: boolean;
 }
 
-/** The timers a store counts down with; the page's own by default, fake ones in tests. */
-export interface ToastTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 interface Entry {
   item: ToastItem;
   countdown: unknown;
@@ -38,9 +33,10 @@ export class ToastStore {
   #snapshot: readonly ToastItem[] = [];
   #nextId = 1;
   readonly #listeners = new Set<() => void>();
-  readonly #timers: ToastTimers;
+  /** The timers the store counts down with: the page's own, or fake ones in tests. */
+  readonly #timers: Timers;
 
-  constructor(timers: ToastTimers) {
+  constructor(timers: Timers) {
     this.#timers = timers;
   }
 
@@ -93,7 +89,4 @@ export class ToastStore {
 }
 
 /** The module's one toast store, on the page's timers. */
-export const appToastStore = new ToastStore({
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-});
+export const appToastStore = new ToastStore(pageTimers);

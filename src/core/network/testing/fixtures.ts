@@ -2,7 +2,8 @@ import { IDBFactory } from "fake-indexeddb";
 import type { EnvConfig } from "../../config/env-config";
 import { EncryptedStore } from "../../storage/encrypted-store";
 import { SecureStorage } from "../../storage/secure-storage";
-import { type HttpPlatform, systemTimers, type Timers } from "../http-platform";
+import { pageTimers, type Timers } from "../../timers";
+import type { HttpPlatform } from "../http-platform";
 
 /** A token store on a fresh IndexedDB of its own (fake-indexeddb), with the real encryption. */
 export function freshSecureStorage(): SecureStorage {
@@ -10,7 +11,7 @@ export function freshSecureStorage(): SecureStorage {
 }
 
 /** Node's own fetch; redirects followed by the client itself, as on any server-side runtime. */
-export function nodePlatform(timers: Timers = systemTimers): HttpPlatform {
+export function nodePlatform(timers: Timers = pageTimers): HttpPlatform {
   return { fetch: (input, init) => globalThis.fetch(input, init), timers, redirect: "manual" };
 }
 

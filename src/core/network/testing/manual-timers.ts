@@ -1,4 +1,4 @@
-import type { Timers } from "../http-platform";
+import type { Timers } from "../../timers";
 
 interface Scheduled {
   readonly id: number;

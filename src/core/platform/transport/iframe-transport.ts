@@ -1,3 +1,4 @@
+import { pageTimers, type Timers } from "../../timers";
 import { BRIDGE_PROTOCOL, HELLO_FRAME } from "./bridge-frame";
 import { consoleWarn, type HostTransport, type TransportEvents, type TransportWarn } from "./host-transport";
 
@@ -21,10 +22,7 @@ export interface IframeTransportOptions {
   readonly handshakeTimeoutMs?: number;
   /** Announcement interval once the handshake time is over (ms). */
   readonly lateHelloIntervalMs?: number;
-  readonly timers?: {
-    setTimeout(callback: () => void, ms: number): unknown;
-    clearTimeout(handle: unknown): void;
-  };
+  readonly timers?: Timers;
   readonly warn?: TransportWarn;
 }
 
@@ -129,13 +127,8 @@ export class IframeTransport implements HostTransport {
     events.state("open");
   }
 
-  #timers(): NonNullable<IframeTransportOptions["timers"]> {
-    return (
-      this.#options.timers ?? {
-        setTimeout: (cb, ms) => setTimeout(cb, ms),
-        clearTimeout: (h) => clearTimeout(h as number),
-      }
-    );
+  #timers(): Timers {
+    return this.#options.timers ?? pageTimers;
   }
 }
 

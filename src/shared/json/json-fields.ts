@@ -1,16 +1,12 @@
-import {
-  isJsonInteger,
-  isJsonNumber,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from "../../core/network/json";
-import { LessonSubjectDecodeError } from "./lesson-subject-decode-error";
+import { isJsonInteger, isJsonNumber, type JsonObject, type JsonValue } from "../../core/network/json";
+import { JsonDecodeError } from "./json-decode-error";
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-export function describeJsonType(value: JsonValue): string {
+/** The JSON type of a value as an error message names it; `undefined` is a missing key. */
+export function describeJsonType(value: JsonValue | undefined): string {
+  if (value === undefined) return "nothing (the key is missing)";
   if (value === null) return "null";
   if (typeof value === "string") return "a string";
   if (typeof value === "boolean") return "a boolean";
@@ -35,10 +31,10 @@ export function present(json: JsonObject, key: string): JsonValue | undefined {
  * without fraction or exponent. 12.0, "12" and true are wrong types; a value past 64 bits is refused too.
  */
 export function int64At(value: JsonValue, path: string): bigint {
-  if (!isJsonInteger(value)) throw new LessonSubjectDecodeError(path, "an integer", describeJsonType(value));
+  if (!isJsonInteger(value)) throw new JsonDecodeError(path, "an integer", describeJsonType(value));
   const integer = BigInt(value.value);
   if (integer < INT64_MIN || integer > INT64_MAX) {
-    throw new LessonSubjectDecodeError(path, "an integer", "an integer outside the 64-bit range");
+    throw new JsonDecodeError(path, "an integer", "an integer outside the 64-bit range");
   }
   return integer;
 }
@@ -56,7 +52,15 @@ export function optionalText(json: JsonObject, key: string, at: string): string 
   const value = present(json, key);
   if (value === undefined) return undefined;
   if (typeof value !== "string")
-    throw new LessonSubjectDecodeError(keyPath(at, key), "a string", describeJsonType(value));
+    throw new JsonDecodeError(keyPath(at, key), "a string", describeJsonType(value));
+  return value;
+}
+
+/** A text that must be there: a missing key, null or another type is an error. */
+export function requiredText(json: JsonObject, key: string, at: string): string {
+  const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  if (typeof value !== "string")
+    throw new JsonDecodeError(keyPath(at, key), "a string", describeJsonType(value));
   return value;
 }
 
@@ -75,5 +79,3 @@ export function textForm(value: JsonValue): string {
     .map(([key, entry]) => `${key}: ${textForm(entry)}`)
     .join(", ")}}`;
 }
-
-export { isJsonObject };
