@@ -1,0 +1,143 @@
+import type { BinaryMessenger } from "../platform/binary-messenger";
+import { defaultBinaryMessenger } from "../platform/default-binary-messenger";
+import { type CodecValue, describeKind } from "../platform/relay/codec-value";
+import { isCodedFailure } from "../platform/relay/coded-failure";
+import { StandardMethodCodec } from "../platform/relay/standard-method-codec";
+import { pageTimers, type Timers } from "../timers";
+import type { SecureKeyValueStore } from "./encrypted-store";
+import { AUTH_REFRESH_TOKEN_KEY, AUTH_TOKEN_KEY } from "./token-keys";
+
+/** The channel over which a host that has a secure store of its own keeps the tokens for the module. */
+export const SECURE_STORE_CHANNEL = "com.corvanta.velloria/guest_secure_store";
+
+/** How long the host may take to answer one read or write before the call counts as failed (ms). */
+export const HOST_STORE_REPLY_LIMIT_MS = 5000;
+
+/** Only the two token keys ever cross the bridge. */
+const HOST_STORE_KEYS: ReadonlySet<string> = new Set([AUTH_TOKEN_KEY, AUTH_REFRESH_TOKEN_KEY]);
+
+export type HostStoreFailureReason =
+  "no-handler" | "timeout" | "error-reply" | "malformed-reply" | "transport";
+
+/** A call on the host's token store that did not end in a usable answer. */
+export class HostSecureStoreError extends Error {
+  override readonly name = "HostSecureStoreError";
+  constructor(
+    readonly key: string,
+    readonly operation: "read" | "write",
+    readonly reason: HostStoreFailureReason,
+    detail: string,
+    options?: ErrorOptions,
+  ) {
+    super(`Could not ${operation} '${key}' in the host's secure store: ${detail}`, options);
+  }
+}
+
+export function isHostSecureStoreError(error: unknown): error is HostSecureStoreError {
+  return error instanceof Error && error.name === "HostSecureStoreError";
+}
+
+export interface HostSecureStoreOptions {
+  readonly messenger?: BinaryMessenger;
+  readonly timers?: Timers;
+  readonly replyLimitMs?: number;
+}
+
+/**
+ * The host's own secure store (the Keychain, Keystore-backed preferences), reached over the bridge with
+ * the standard method codec: `read {key}` answers the text or null, `write {key, value}` answers null
+ * once stored. A value the host returns is the token text exactly; any other answer is a failure.
+ */
+export class HostSecureStore implements SecureKeyValueStore {
+  readonly #messenger: BinaryMessenger;
+  readonly #timers: Timers;
+  readonly #replyLimitMs: number;
+  readonly #codec = StandardMethodCodec.instance;
+
+  constructor(options: HostSecureStoreOptions = {}) {
+    this.#messenger = options.messenger ?? defaultBinaryMessenger();
+    this.#timers = options.timers ?? pageTimers;
+    this.#replyLimitMs = options.replyLimitMs ?? HOST_STORE_REPLY_LIMIT_MS;
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const result = await this.#call("read", key, new Map<CodecValue, CodecValue>([["key", key]]));
+    if (result === null) return undefined;
+    if (typeof result !== "string") {
+      throw new HostSecureStoreError(
+        key,
+        "read",
+        "malformed-reply",
+        `expected a text or null, found ${describeKind(result)}.`,
+      );
+    }
+    return result;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const args = new Map<CodecValue, CodecValue>([
+      ["key", key],
+      ["value", value],
+    ]);
+    const result = await this.#call("write", key, args);
+    if (result !== null) {
+      throw new HostSecureStoreError(
+        key,
+        "write",
+        "malformed-reply",
+        `expected null, found ${describeKind(result)}.`,
+      );
+    }
+  }
+
+  async #call(operation: "read" | "write", key: string, args: CodecValue): Promise<CodecValue> {
+    if (!HOST_STORE_KEYS.has(key)) {
+      throw new HostSecureStoreError(
+        key,
+        operation,
+        "transport",
+        "only the two token keys are kept by the host.",
+      );
+    }
+    const message = this.#codec.encodeMethodCall({ method: operation, arguments: args });
+    let reply: Uint8Array | null;
+    try {
+      reply = await this.#withinLimit(this.#messenger.send(SECURE_STORE_CHANNEL, message), key, operation);
+    } catch (error) {
+      if (isHostSecureStoreError(error)) throw error;
+      throw new HostSecureStoreError(key, operation, "transport", String(error), { cause: error });
+    }
+    if (reply === null) {
+      throw new HostSecureStoreError(key, operation, "no-handler", "the host does not handle the channel.");
+    }
+    try {
+      return this.#codec.decodeEnvelope(reply);
+    } catch (error) {
+      const reason = isCodedFailure(error) ? "error-reply" : "malformed-reply";
+      const detail = isCodedFailure(error)
+        ? `the host answered with error ${error.code}${error.failureMessage ? `: ${error.failureMessage}` : ""}.`
+        : `the answer does not decode (${error instanceof Error ? error.message : String(error)}).`;
+      throw new HostSecureStoreError(key, operation, reason, detail, { cause: error });
+    }
+  }
+
+  #withinLimit<T>(pending: Promise<T>, key: string, operation: "read" | "write"): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.#timers.setTimeout(() => {
+        reject(
+          new HostSecureStoreError(key, operation, "timeout", `no answer within ${this.#replyLimitMs} ms.`),
+        );
+      }, this.#replyLimitMs);
+      pending.then(
+        (value) => {
+          this.#timers.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.#timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+}

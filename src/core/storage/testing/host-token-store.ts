@@ -1,0 +1,33 @@
+import type { CodecValue } from "../../platform/relay/codec-value";
+import { StandardMethodCodec } from "../../platform/relay/standard-method-codec";
+import { createMemoryHost, type MemoryHost } from "../../platform/testing/memory-host";
+import { SECURE_STORE_CHANNEL } from "../host-secure-store";
+
+export type HostStoreAnswer = (method: string, args: CodecValue) => Uint8Array | null | "hang";
+
+/**
+ * A host that keeps the tokens in memory over the real frames, as a native host's Keychain handler would;
+ * `answer` replaces its behaviour for fault cases.
+ */
+export function hostWithTokenStore(initial: Record<string, string> = {}, answer?: HostStoreAnswer) {
+  const codec = StandardMethodCodec.instance;
+  const values = new Map(Object.entries(initial));
+  const calls: string[] = [];
+  const host: MemoryHost = createMemoryHost({ warn: () => {} });
+  host.handle(SECURE_STORE_CHANNEL, (bytes) => {
+    const call = codec.decodeMethodCall(bytes);
+    const args = call.arguments as Map<CodecValue, CodecValue>;
+    calls.push(`${call.method} ${String(args.get("key"))}`);
+    if (answer) {
+      const given = answer(call.method, call.arguments);
+      return given === "hang" ? new Promise<never>(() => {}) : given;
+    }
+    const key = String(args.get("key"));
+    if (call.method === "write") {
+      values.set(key, String(args.get("value")));
+      return codec.encodeSuccessEnvelope(null);
+    }
+    return codec.encodeSuccessEnvelope(values.get(key) ?? null);
+  });
+  return { host, values, calls };
+}

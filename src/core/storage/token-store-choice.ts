@@ -1,0 +1,81 @@
+import { AppLogger } from "../logger/app-logger";
+import { ObservableValue } from "../platform/observable-value";
+import type { SecureKeyValueStore } from "./encrypted-store";
+import { HostSecureStore, isHostSecureStoreError } from "./host-secure-store";
+import { AUTH_REFRESH_TOKEN_KEY, AUTH_TOKEN_KEY } from "./token-keys";
+
+/** Where the tokens live: the host's own secure store, or the module's encrypted IndexedDB store. */
+export type TokenStoreKind = "host" | "indexeddb";
+
+/** The module's own store, which can also give a key up once the host has taken it over. */
+export interface LocalTokenStore extends SecureKeyValueStore {
+  remove(key: string): Promise<void>;
+}
+
+const TOKEN_KEYS = [AUTH_TOKEN_KEY, AUTH_REFRESH_TOKEN_KEY] as const;
+
+/**
+ * Chooses the token store once, before its first operation: a `read` of "auth_token" on the host's
+ * channel. Any answer (a text or null) means the host keeps the tokens; no handler, an error or the time
+ * limit means it does not, and the module's own store serves. The choice is made at the first operation,
+ * so start-up waits for nothing. When the host takes over, tokens the module holds move to it, and each
+ * local copy is removed only after the host confirmed it (or already held tokens of its own, which win):
+ * a readable copy left behind would defeat the move. Nothing ever moves back.
+ */
+export class ChoosingTokenStore implements SecureKeyValueStore {
+  /** Undecided until the first operation has chosen. */
+  readonly kind = new ObservableValue<TokenStoreKind | undefined>(undefined);
+  readonly #host: SecureKeyValueStore;
+  readonly #local: LocalTokenStore;
+  #chosen: Promise<SecureKeyValueStore> | undefined;
+
+  constructor(local: LocalTokenStore, host: SecureKeyValueStore = new HostSecureStore()) {
+    this.#local = local;
+    this.#host = host;
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    return (await this.#store()).read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    return (await this.#store()).write(key, value);
+  }
+
+  #store(): Promise<SecureKeyValueStore> {
+    // A failed move leaves the choice open, so the next operation tries again; nothing was removed.
+    this.#chosen ??= this.#choose().catch((error: unknown) => {
+      this.#chosen = undefined;
+      throw error;
+    });
+    return this.#chosen;
+  }
+
+  async #choose(): Promise<SecureKeyValueStore> {
+    let hostToken: string | undefined;
+    try {
+      hostToken = await this.#host.read(AUTH_TOKEN_KEY);
+    } catch (error) {
+      if (!isHostSecureStoreError(error)) throw error;
+      this.#settle("indexeddb", error.reason);
+      return this.#local;
+    }
+    const hostRefresh = hostToken === undefined ? await this.#host.read(AUTH_REFRESH_TOKEN_KEY) : undefined;
+    const hostHoldsTokens = hostToken !== undefined || hostRefresh !== undefined;
+    for (const key of TOKEN_KEYS) {
+      const local = await this.#local.read(key);
+      if (local === undefined) continue;
+      if (!hostHoldsTokens) await this.#host.write(key, local);
+      await this.#local.remove(key);
+    }
+    this.#settle("host", hostHoldsTokens ? "the host holds tokens" : "the host's store is offered");
+    return this.#host;
+  }
+
+  #settle(kind: TokenStoreKind, why: string): void {
+    this.kind.value = kind;
+    AppLogger.i(
+      `Token store: ${kind === "host" ? "the host's secure store" : "encrypted IndexedDB"} (${why})`,
+    );
+  }
+}
