@@ -1,4 +1,5 @@
 import { setDefaultRoute } from "./app/router/default-route";
+import { holdEarlyConnect } from "./core/platform/transport/iframe-transport";
 import { main, warmupMain } from "./main";
 
 /** The entries that a host may name in the `entry` parameter. */
@@ -29,4 +30,7 @@ export function boot(search: string): Promise<void> {
   return entry();
 }
 
+// Before anything waits: a host page may connect the moment the frame has loaded, while start-up is
+// still reading its environment files.
+holdEarlyConnect();
 void boot(window.location.search);

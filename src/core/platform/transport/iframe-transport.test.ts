@@ -3,28 +3,33 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { HELLO_FRAME } from "./bridge-frame";
 import { parseHostOrigins } from "./host-origins";
 import type { LinkState } from "./host-transport";
-import { IframeTransport, type IframeWindow } from "./iframe-transport";
+import { holdEarlyConnect, IframeTransport, type IframeWindow } from "./iframe-transport";
 
 const CONNECT = JSON.stringify({ bridge: "guest/1", kind: "connect" });
 const MODULE_ORIGIN = "https://module.example";
 
 function frameWindow(ancestorOrigins?: string[]) {
   const parent = { postMessage: vi.fn() };
-  let listener: ((event: MessageEvent) => void) | undefined;
+  const listeners = new Set<(event: MessageEvent) => void>();
   const win: IframeWindow = {
     parent,
     location: ancestorOrigins ? { origin: MODULE_ORIGIN, ancestorOrigins } : { origin: MODULE_ORIGIN },
-    addEventListener: (_type, added) => {
-      listener = added;
-    },
+    addEventListener: (_type, added) => listeners.add(added),
+    removeEventListener: (_type, removed) => listeners.delete(removed),
   };
-  const post = (data: unknown, origin: string, source: unknown = parent, ports: unknown[] = []) =>
-    listener?.({ data, origin, source, ports } as unknown as MessageEvent);
-  return { win, parent, post };
+  const post = (data: unknown, origin: string, source: unknown = parent, ports: unknown[] = []) => {
+    for (const listener of [...listeners])
+      listener({ data, origin, source, ports } as unknown as MessageEvent);
+  };
+  return { win, parent, post, listeners };
 }
 
-function started(allowedOrigins = ["https://host.example"], timers = {}, ancestorOrigins?: string[]) {
-  const page = frameWindow(ancestorOrigins);
+function started(
+  allowedOrigins = ["https://host.example"],
+  timers = {},
+  ancestorOrigins?: string[],
+  page = frameWindow(ancestorOrigins),
+) {
   const warn = vi.fn();
   const transport = new IframeTransport(page.win, { allowedOrigins, warn, ...timers });
   const states: LinkState[] = [];
@@ -121,6 +126,52 @@ describe("IframeTransport", () => {
     expect(page.states).toEqual(["connecting", "closed"]);
     page.post(CONNECT, "https://host.example", page.parent, [channel().port2]);
     expect(page.states).toEqual(["connecting", "closed", "open"]);
+  });
+});
+
+describe("holdEarlyConnect", () => {
+  afterEach(() => {
+    for (const port of ports.splice(0)) port.close();
+  });
+
+  it("keeps a connect that comes before the transport starts, with what the host sent over its port", async () => {
+    const page = frameWindow();
+    const warn = vi.fn();
+    holdEarlyConnect(page.win, { allowedOrigins: ["https://host.example"], warn });
+    const { port1, port2 } = channel();
+    page.post(CONNECT, "https://host.example", page.parent, [port2]);
+    port1.postMessage("sent before the module listened");
+    const opened = started(["https://host.example"], {}, undefined, page);
+    expect(opened.states).toEqual(["connecting", "open"]);
+    expect(page.parent.postMessage).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(opened.frames).toEqual(["sent before the module listened"]));
+    // The early listener is gone: only the transport's own one is left.
+    expect(page.listeners.size).toBe(1);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("holds only a connect that the transport would take: a rogue window's is dropped, the parent's kept", () => {
+    const page = frameWindow();
+    const warn = vi.fn();
+    holdEarlyConnect(page.win, { allowedOrigins: ["https://host.example"], warn });
+    page.post(CONNECT, "https://host.example", {}, [channel().port2]);
+    page.post(CONNECT, "https://evil.example", page.parent, [channel().port2]);
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      expect.stringMatching(/other than its parent/),
+      expect.stringMatching(/not on the host allow-list/),
+    ]);
+    page.post(CONNECT, "https://host.example", page.parent, [channel().port2]);
+    page.post(CONNECT, "https://host.example", page.parent, [channel().port2]);
+    expect(warn).toHaveBeenLastCalledWith(expect.stringMatching(/second "connect"/));
+    expect(started(["https://host.example"], {}, undefined, page).states).toEqual(["connecting", "open"]);
+  });
+
+  it("announces itself as usual when no connect came early", () => {
+    const page = frameWindow();
+    holdEarlyConnect(page.win, { allowedOrigins: ["https://host.example"] });
+    const opened = started(["https://host.example"], {}, undefined, page);
+    expect(opened.states).toEqual(["connecting"]);
+    expect(page.parent.postMessage).toHaveBeenCalledWith(HELLO_FRAME, "https://host.example");
   });
 });
 

@@ -1,5 +1,6 @@
 import { pageTimers, type Timers } from "../../timers";
 import { BRIDGE_PROTOCOL, HELLO_FRAME } from "./bridge-frame";
+import { configuredHostOrigins } from "./host-origins";
 import { consoleWarn, type HostTransport, type TransportEvents, type TransportWarn } from "./host-transport";
 
 /** The parts of a window that the iframe link uses (a seam for tests). */
@@ -7,6 +8,52 @@ export interface IframeWindow {
   readonly parent: unknown;
   readonly location: { readonly origin: string; readonly ancestorOrigins?: ArrayLike<string> };
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  removeEventListener?(type: "message", listener: (event: MessageEvent) => void): void;
+}
+
+/** A `connect` that arrived before the transport started, held with the listener that caught it. */
+interface HeldConnect {
+  port: MessagePort | undefined;
+  readonly stop: () => void;
+}
+
+const heldConnects = new WeakMap<IframeWindow, HeldConnect>();
+
+/**
+ * Listens for the parent's `connect` from the first moment the page runs, long before start-up has
+ * read its environment files and set up the messenger: a host that connects on the frame's `load`
+ * event would otherwise post into a window nobody listens on. The first accepted `connect` is held
+ * (its port keeps every frame the host sends over it) until the transport starts and takes it over;
+ * the checks are those of the transport. Does nothing outside a frame.
+ */
+export function holdEarlyConnect(
+  win: IframeWindow | undefined = globalThis.window as IframeWindow | undefined,
+  options: Pick<IframeTransportOptions, "allowedOrigins" | "warn"> = {
+    allowedOrigins: configuredHostOrigins(),
+  },
+): void {
+  if (!win || win.parent === win || !win.parent || heldConnects.has(win)) return;
+  const allowed = withOwnOrigin(win, options.allowedOrigins);
+  const warn = options.warn ?? consoleWarn;
+  const listener = (event: MessageEvent) => {
+    const port = acceptConnect(event, win, allowed, warn, held.port !== undefined);
+    if (port) held.port = port;
+  };
+  const held: HeldConnect = {
+    port: undefined,
+    stop: () => win.removeEventListener?.("message", listener),
+  };
+  heldConnects.set(win, held);
+  win.addEventListener("message", listener);
+}
+
+/** Ends the early listener of `win` and gives the `connect` port it held, if any. */
+function takeEarlyConnect(win: IframeWindow): MessagePort | undefined {
+  const held = heldConnects.get(win);
+  if (!held) return undefined;
+  heldConnects.delete(win);
+  held.stop();
+  return held.port;
 }
 
 interface ParentWindow {
@@ -50,19 +97,16 @@ export class IframeTransport implements HostTransport {
     this.#win = win;
     this.#options = options;
     this.#warn = options.warn ?? consoleWarn;
-    const own = win.location.origin;
-    // A page of the module's own origin can already reach into this frame directly, so allowing it
-    // adds nothing an attacker could use; an opaque origin ("null") is never allowed.
-    this.#allowed =
-      own !== "null" && !options.allowedOrigins.includes(own)
-        ? [...options.allowedOrigins, own]
-        : options.allowedOrigins;
+    this.#allowed = withOwnOrigin(win, options.allowedOrigins);
   }
 
   start(events: TransportEvents): void {
+    // Listening here before the early listener stops leaves no moment in which a connect is lost.
     this.#win.addEventListener("message", (event) => this.#onWindowMessage(event, events));
+    const early = takeEarlyConnect(this.#win);
     events.state("connecting");
-    this.#announce(events);
+    if (early) this.#open(early, events);
+    else this.#announce(events);
   }
 
   post(text: string): void {
@@ -96,33 +140,14 @@ export class IframeTransport implements HostTransport {
   }
 
   #onWindowMessage(event: MessageEvent, events: TransportEvents): void {
-    if (!looksLikeOurs(event.data)) return;
-    if (event.source !== this.#win.parent) {
-      this.#warn("dropped a frame posted to the module's window by a window other than its parent.");
-      return;
-    }
-    if (!this.#allowed.includes(event.origin)) {
-      this.#warn(
-        `dropped a frame from the parent at ${event.origin}: that origin is not on the host allow-list.`,
-      );
-      return;
-    }
-    const kind = kindOf(event.data);
-    if (kind !== "connect") {
-      this.#warn(`dropped a "${kind}" frame posted to the module's window: only "connect" goes there.`);
-      return;
-    }
-    const port = event.ports[0];
-    if (!port) {
-      this.#warn('dropped a "connect" frame without a transferred MessagePort.');
-      return;
-    }
-    if (this.#port) {
-      this.#warn('dropped a second "connect": the link is already open.');
-      return;
-    }
+    const port = acceptConnect(event, this.#win, this.#allowed, this.#warn, this.#port !== undefined);
+    if (port) this.#open(port, events);
+  }
+
+  #open(port: MessagePort, events: TransportEvents): void {
     this.#port = port;
     this.#timers().clearTimeout(this.#helloTimer);
+    // Setting onmessage starts the port: frames the host sent before now are delivered in order.
     port.onmessage = (message) => events.frame(message.data);
     events.state("open");
   }
@@ -130,6 +155,52 @@ export class IframeTransport implements HostTransport {
   #timers(): Timers {
     return this.#options.timers ?? pageTimers;
   }
+}
+
+/**
+ * A page of the module's own origin can already reach into this frame directly, so allowing it adds
+ * nothing an attacker could use; an opaque origin ("null") is never allowed.
+ */
+function withOwnOrigin(win: IframeWindow, allowedOrigins: readonly string[]): readonly string[] {
+  const own = win.location.origin;
+  return own !== "null" && !allowedOrigins.includes(own) ? [...allowedOrigins, own] : allowedOrigins;
+}
+
+/**
+ * The port of a `connect` that the parent at an allowed origin posted to the module's window, or
+ * `undefined` (with a logged reason for anything that looks like a bridge frame) for everything else.
+ */
+function acceptConnect(
+  event: MessageEvent,
+  win: IframeWindow,
+  allowed: readonly string[],
+  warn: TransportWarn,
+  alreadyOpen: boolean,
+): MessagePort | undefined {
+  if (!looksLikeOurs(event.data)) return undefined;
+  if (event.source !== win.parent) {
+    warn("dropped a frame posted to the module's window by a window other than its parent.");
+    return undefined;
+  }
+  if (!allowed.includes(event.origin)) {
+    warn(`dropped a frame from the parent at ${event.origin}: that origin is not on the host allow-list.`);
+    return undefined;
+  }
+  const kind = kindOf(event.data);
+  if (kind !== "connect") {
+    warn(`dropped a "${kind}" frame posted to the module's window: only "connect" goes there.`);
+    return undefined;
+  }
+  const port = event.ports[0];
+  if (!port) {
+    warn('dropped a "connect" frame without a transferred MessagePort.');
+    return undefined;
+  }
+  if (alreadyOpen) {
+    warn('dropped a second "connect": the link is already open.');
+    return undefined;
+  }
+  return port;
 }
 
 function looksLikeOurs(data: unknown): boolean {
