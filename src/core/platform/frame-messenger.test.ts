@@ -1,11 +1,17 @@
-import { describe, expect, it, vi } from "vitest";
-import { FrameMessenger } from "./frame-messenger";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FrameMessenger, ID_LIMIT, REFUSED_REPLY_CODE } from "./frame-messenger";
+import { CodedFailure } from "./relay/coded-failure";
 import { createMemoryHost } from "./testing/memory-host";
+import { MAX_FRAME_DATA_LENGTH } from "./transport/bridge-frame";
 import { NoHostTransport } from "./transport/no-host-transport";
 
 const frame = (fields: Record<string, unknown>) => JSON.stringify({ bridge: "guest/1", ...fields });
 
 describe("FrameMessenger", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it("numbers its sends from a random start, one id per send", async () => {
     const host = createMemoryHost({ random: () => 0.5 });
     host.handle("c", () => new Uint8Array([1]));
@@ -55,7 +61,6 @@ describe("FrameMessenger", () => {
     ],
     ["an unknown kind", frame({ kind: "ping", id: 1 }), /"kind"/],
     ["a negative id", frame({ kind: "send", id: -1, channel: "c", data: null }), /"id"/],
-    ["data that is not base64", frame({ kind: "send", id: 1, channel: "c", data: "@@" }), /base64/],
     ["a send without channel", frame({ kind: "send", id: 1, data: null }), /"channel"/],
     ["a reply nobody waits for", frame({ kind: "reply", id: 77, data: null }), /id 77/],
   ])("drops %s with a logged reason", (_name, data, reason) => {
@@ -69,6 +74,80 @@ describe("FrameMessenger", () => {
     expect(host.posted).toEqual([]);
   });
 
+  it("wraps its own ids below 2^31 and skips ids still waiting", async () => {
+    const host = createMemoryHost({ random: () => (ID_LIMIT - 1) / ID_LIMIT });
+    host.handle("c", () => null);
+    await Promise.all([host.messenger.send("c", null), host.messenger.send("c", null)]);
+    expect(host.posted.map((text) => JSON.parse(text).id)).toEqual([ID_LIMIT - 1, 0]);
+  });
+
+  it("answers a send with an id up to 2^53 - 1", async () => {
+    const host = createMemoryHost();
+    host.messenger.setMessageHandler("c", () => new Uint8Array([7]));
+    host.deliver(frame({ kind: "send", id: Number.MAX_SAFE_INTEGER, channel: "c", data: null }));
+    await vi.waitFor(() => expect(host.posted).toHaveLength(1));
+    expect(JSON.parse(host.posted[0] ?? "")).toMatchObject({ id: Number.MAX_SAFE_INTEGER, data: "Bw==" });
+  });
+
+  it.each([
+    ["data that is not base64", "@@==", /not valid base64/],
+    ["data that is not a text", 5, /base64 text or null/],
+    ["data past the size limit", "A".repeat(MAX_FRAME_DATA_LENGTH + 4), /more than the limit/],
+  ])(
+    "answers a send of %s without calling the handler, with a logged reason",
+    async (_name, data, reason) => {
+      const warn = vi.fn();
+      const host = createMemoryHost({ warn });
+      const handler = vi.fn(() => new Uint8Array([1]));
+      host.messenger.setMessageHandler("plain", handler);
+      host.messenger.setMessageHandler("calls", handler, {
+        refusedReply: (why) => new TextEncoder().encode(`refused: ${why}`),
+      });
+      host.deliver(frame({ kind: "send", id: 5, channel: "plain", data }));
+      host.deliver(frame({ kind: "send", id: 6, channel: "calls", data }));
+      const replies = host.posted.map((text) => JSON.parse(text) as { id: number; data: string | null });
+      expect(replies.map((reply) => reply.id)).toEqual([5, 6]);
+      expect(replies[0]?.data).toBeNull();
+      expect(Buffer.from(replies[1]?.data ?? "", "base64").toString()).toMatch(reason);
+      expect(handler).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/send 5 on "plain" is answered with nothing/));
+    },
+  );
+
+  it("fails the waiting send when its reply is refused, naming the channel and the reason", async () => {
+    const warn = vi.fn();
+    const host = createMemoryHost({ warn });
+    host.handle("c", () => new Promise(() => {}));
+    const sent = host.messenger.send("c", null);
+    const { id } = JSON.parse(host.posted[0] ?? "") as { id: number };
+    host.deliver(frame({ kind: "reply", id, data: "A".repeat(MAX_FRAME_DATA_LENGTH + 1) }));
+    const error = await sent.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CodedFailure);
+    expect(error).toMatchObject({
+      code: REFUSED_REPLY_CODE,
+      failureMessage: expect.stringMatching(/^The host's reply on channel: "c" was refused: .*limit/),
+    });
+  });
+
+  it("gives up a send when its signal aborts, posts nothing more for it, and drops a late reply", async () => {
+    const warn = vi.fn();
+    const host = createMemoryHost({ warn, initial: "connecting" });
+    const early = new AbortController();
+    const queued = host.messenger.send("c", null, { signal: early.signal });
+    early.abort(new Error("gave up while connecting"));
+    await expect(queued).rejects.toThrow("gave up while connecting");
+    host.setState("open");
+    expect(host.posted).toEqual([]);
+
+    const late = new AbortController();
+    const sent = host.messenger.send("c", null, { signal: late.signal });
+    late.abort(new Error("gave up waiting"));
+    await expect(sent).rejects.toThrow("gave up waiting");
+    const { id } = JSON.parse(host.posted[0] ?? "") as { id: number };
+    host.deliver(frame({ kind: "reply", id, data: null }));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(`reply with id ${id}`));
+  });
+
   it("answers with no data and reports the error when a handler fails, and keeps serving", async () => {
     const reportError = vi.fn();
     const host = createMemoryHost({ reportError });
@@ -77,7 +156,19 @@ describe("FrameMessenger", () => {
       return bytes;
     });
     await expect(host.send("c", null)).resolves.toBeNull();
-    expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: "boom" }));
+    expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: "boom" }), "c");
     await expect(host.send("c", new Uint8Array([9]))).resolves.toEqual(new Uint8Array([9]));
+  });
+
+  it("reports a failing handler on console.error with channel and reason, never as an uncaught error", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const host = createMemoryHost();
+    host.messenger.setMessageHandler("c", () => {
+      throw new TypeError("wrong shape");
+    });
+    await expect(host.send("c", null)).resolves.toBeNull();
+    expect(logged).toHaveBeenCalledWith(
+      '[host bridge] the handler of "c" failed, so the host was answered with nothing: TypeError: wrong shape',
+    );
   });
 });

@@ -1,5 +1,11 @@
-import type { BinaryMessageHandler, BinaryMessenger } from "./binary-messenger";
-import { type BridgeFrame, parseFrame, serializeFrame } from "./transport/bridge-frame";
+import type {
+  BinaryMessageHandler,
+  BinaryMessenger,
+  MessageHandlerOptions,
+  SendOptions,
+} from "./binary-messenger";
+import { CodedFailure, describeFailure } from "./relay/coded-failure";
+import { type BridgeFrame, parseFrame, type RefusedFrame, serializeFrame } from "./transport/bridge-frame";
 import {
   consoleWarn,
   type HostTransport,
@@ -7,7 +13,22 @@ import {
   type TransportWarn,
 } from "./transport/host-transport";
 
-const ID_LIMIT = 2 ** 31;
+/** The module's own frame ids stay below this and wrap to 0; it accepts any non-negative safe integer. */
+export const ID_LIMIT = 2 ** 31;
+
+/** The code of the failure of a send whose reply the module refused (too large, not base64). */
+export const REFUSED_REPLY_CODE = "reply-refused";
+
+interface Waiting {
+  readonly channel: string;
+  readonly resolve: (reply: Uint8Array | null) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+interface Handling {
+  readonly handler: BinaryMessageHandler;
+  readonly options: MessageHandlerOptions;
+}
 
 interface Outgoing {
   readonly text: string;
@@ -20,8 +41,11 @@ export interface FrameMessengerOptions {
   readonly random?: () => number;
   /** Where dropped frames are reported, with their reason. */
   readonly warn?: TransportWarn;
-  /** Where a failing handler's error goes (the page's report of uncaught errors by default). */
-  readonly reportError?: (error: unknown) => void;
+  /**
+   * Where a failing handler's error goes, with the channel: `console.error` by default, never an
+   * uncaught error, since a native host's web view counts those as crashes.
+   */
+  readonly reportError?: (error: unknown, channel: string) => void;
 }
 
 /**
@@ -32,9 +56,9 @@ export interface FrameMessengerOptions {
 export class FrameMessenger implements BinaryMessenger {
   readonly #transport: HostTransport;
   readonly #warn: TransportWarn;
-  readonly #reportError: (error: unknown) => void;
-  readonly #handlers = new Map<string, BinaryMessageHandler>();
-  readonly #pending = new Map<number, (reply: Uint8Array | null) => void>();
+  readonly #reportError: (error: unknown, channel: string) => void;
+  readonly #handlers = new Map<string, Handling>();
+  readonly #pending = new Map<number, Waiting>();
   #queue: Outgoing[] = [];
   #state: LinkState = "connecting";
   #nextId: number;
@@ -52,17 +76,40 @@ export class FrameMessenger implements BinaryMessenger {
     return this.#state;
   }
 
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+  send(channel: string, message: Uint8Array | null, options: SendOptions = {}): Promise<Uint8Array | null> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(signal.reason);
     if (this.#state === "closed") return Promise.resolve(null);
     const id = this.#takeId();
-    return new Promise((resolve) => {
-      this.#pending.set(id, resolve);
+    return new Promise((resolve, reject) => {
+      const giveUp = () => {
+        if (!this.#pending.delete(id)) return;
+        this.#queue = this.#queue.filter((outgoing) => outgoing.sendId !== id);
+        reject(signal?.reason);
+      };
+      const done = () => signal?.removeEventListener("abort", giveUp);
+      signal?.addEventListener("abort", giveUp, { once: true });
+      this.#pending.set(id, {
+        channel,
+        resolve: (reply) => {
+          done();
+          resolve(reply);
+        },
+        reject: (error) => {
+          done();
+          reject(error);
+        },
+      });
       this.#post({ text: serializeFrame({ kind: "send", id, channel, data: message }), sendId: id });
     });
   }
 
-  setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void {
-    if (handler) this.#handlers.set(channel, handler);
+  setMessageHandler(
+    channel: string,
+    handler: BinaryMessageHandler | null,
+    options: MessageHandlerOptions = {},
+  ): void {
+    if (handler) this.#handlers.set(channel, { handler, options });
     else this.#handlers.delete(channel);
   }
 
@@ -97,14 +144,15 @@ export class FrameMessenger implements BinaryMessenger {
       this.#queue = [];
       const waiting = [...this.#pending.values()];
       this.#pending.clear();
-      for (const resolve of waiting) resolve(null);
+      for (const { resolve } of waiting) resolve(null);
     }
   }
 
   #receive(data: unknown): void {
     const parsed = parseFrame(data);
     if ("problem" in parsed) {
-      this.#warn(`dropped a frame from the ${this.#transport.kind} host: ${parsed.problem}.`);
+      if (parsed.refused) this.#refuse(parsed.refused, parsed.problem);
+      else this.#warn(`dropped a frame from the ${this.#transport.kind} host: ${parsed.problem}.`);
       return;
     }
     const { frame } = parsed;
@@ -120,29 +168,69 @@ export class FrameMessenger implements BinaryMessenger {
   }
 
   #settle(id: number, data: Uint8Array | null): void {
-    const resolve = this.#pending.get(id);
+    const waiting = this.#pending.get(id);
     this.#pending.delete(id);
-    resolve?.(data);
+    waiting?.resolve(data);
+  }
+
+  /**
+   * A frame whose data cannot be taken still gets its answer: a send is replied to (with nothing, or
+   * with the channel's own refusal, such as an error envelope), and the call waiting for a reply fails.
+   */
+  #refuse(frame: RefusedFrame, problem: string): void {
+    const from = `dropped a frame from the ${this.#transport.kind} host: ${problem}`;
+    if (frame.kind === "reply") {
+      const waiting = this.#pending.get(frame.id);
+      if (!waiting) {
+        this.#warn(`${from}; no send of this module is waiting for reply ${frame.id}.`);
+        return;
+      }
+      this.#warn(`${from}; the send ${frame.id} on "${waiting.channel}" fails.`);
+      this.#pending.delete(frame.id);
+      waiting.reject(
+        new CodedFailure({
+          code: REFUSED_REPLY_CODE,
+          message: `The host's reply on channel: "${waiting.channel}" was refused: ${problem}.`,
+        }),
+      );
+      return;
+    }
+    const refusal = this.#handlers.get(frame.channel)?.options.refusedReply;
+    let reply: Uint8Array | null = null;
+    try {
+      reply = refusal ? refusal(problem) : null;
+    } catch (error) {
+      this.#reportError(error, frame.channel);
+    }
+    this.#warn(
+      `${from}; its send ${frame.id} on "${frame.channel}" is answered ${reply ? "with a refusal" : "with nothing"}.`,
+    );
+    this.#reply(frame.id, reply);
   }
 
   async #handle(frame: Extract<BridgeFrame, { kind: "send" }>): Promise<void> {
-    const handler = this.#handlers.get(frame.channel);
+    const handling = this.#handlers.get(frame.channel);
     let reply: Uint8Array | null = null;
-    if (handler) {
+    if (handling) {
       try {
-        reply = await handler(frame.data);
+        reply = await handling.handler(frame.data);
       } catch (error) {
         // The host learns only that there is no answer; the cause is the module's to report.
-        this.#reportError(error);
+        this.#reportError(error, frame.channel);
         reply = null;
       }
     }
+    this.#reply(frame.id, reply);
+  }
+
+  #reply(id: number, data: Uint8Array | null): void {
     if (this.#state !== "open") return;
-    this.#post({ text: serializeFrame({ kind: "reply", id: frame.id, data: reply }) });
+    this.#post({ text: serializeFrame({ kind: "reply", id, data }) });
   }
 }
 
-function defaultReportError(error: unknown): void {
-  if (typeof globalThis.reportError === "function") globalThis.reportError(error);
-  else console.error(error);
+function defaultReportError(error: unknown, channel: string): void {
+  console.error(
+    `[host bridge] the handler of "${channel}" failed, so the host was answered with nothing: ${describeFailure(error)}`,
+  );
 }

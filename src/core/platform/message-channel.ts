@@ -1,4 +1,4 @@
-import type { BinaryMessenger } from "./binary-messenger";
+import type { BinaryMessenger, SendOptions } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";
 import type { CodecValue } from "./relay/codec-value";
 import type { MessageCodec } from "./relay/standard-message-codec";
@@ -15,8 +15,8 @@ export class HostMessageChannel {
   ) {}
 
   /** Sends `message` and gives the decoded answer (`null` when nobody handles the channel). */
-  async send(message: CodecValue): Promise<CodecValue> {
-    const reply = await this.messenger.send(this.name, this.codec.encodeMessage(message));
+  async send(message: CodecValue, options?: SendOptions): Promise<CodecValue> {
+    const reply = await this.messenger.send(this.name, this.codec.encodeMessage(message), options);
     return this.codec.decodeMessage(reply);
   }
 

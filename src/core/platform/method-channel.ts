@@ -9,8 +9,9 @@ export type MethodCallHandler = (call: MethodCall) => Promise<CodecValue> | Code
 
 /**
  * A named channel of method calls, with the standard method codec. Every call the host makes gets an
- * envelope back: a failing handler (or a call that does not decode) answers with code "error" and the
- * failure's description, or with the code of a `CodedFailure`.
+ * envelope back: a failing handler (or a call that does not decode, or one the messenger refused
+ * before decoding) answers with code "error" and the failure's description, or with the code of a
+ * `CodedFailure`.
  */
 export class HostMethodChannel {
   constructor(
@@ -24,15 +25,22 @@ export class HostMethodChannel {
       this.messenger.setMessageHandler(this.name, null);
       return;
     }
-    this.messenger.setMessageHandler(this.name, async (bytes) => {
-      try {
-        return this.codec.encodeSuccessEnvelope(await handler(this.codec.decodeMethodCall(bytes)));
-      } catch (error) {
-        if (isCodedFailure(error)) {
-          return this.codec.encodeErrorEnvelope(error.code, error.failureMessage, error.details);
+    this.messenger.setMessageHandler(
+      this.name,
+      async (bytes) => {
+        try {
+          return this.codec.encodeSuccessEnvelope(await handler(this.codec.decodeMethodCall(bytes)));
+        } catch (error) {
+          if (isCodedFailure(error)) {
+            return this.codec.encodeErrorEnvelope(error.code, error.failureMessage, error.details);
+          }
+          return this.codec.encodeErrorEnvelope("error", describeFailure(error), null);
         }
-        return this.codec.encodeErrorEnvelope("error", describeFailure(error), null);
-      }
-    });
+      },
+      {
+        refusedReply: (reason) =>
+          this.codec.encodeErrorEnvelope("error", `The call was refused unread: ${reason}.`, null),
+      },
+    );
   }
 }

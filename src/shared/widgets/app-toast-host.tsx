@@ -6,7 +6,6 @@ import InfoIcon from "@mui/icons-material/Info";
 import { memo, useSyncExternalStore } from "react";
 import { type AppToastKind, appToastStore, type ToastItem, type ToastStore } from "./toast-store";
 
-
 export interface AppToastHostProps {
   readonly mode: "light" | "dark";
   /** The toasts to draw; the module's own store unless a test hands in another. */

@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryHost } from "../testing/memory-host";
 import type { CodecValue } from "./codec-value";
 import { CodedFailure } from "./coded-failure";
-import { NativeApi } from "./native-api";
+import { DEVICE_INFO_REPLY_TIMEOUT_MS, NativeApi, REPLY_TIMEOUT_CODE } from "./native-api";
 import { RelayCodec } from "./relay-codec";
 import { InvalidReplyError } from "./reply-list";
 
@@ -97,6 +97,76 @@ describe("NativeApi replies", () => {
     const host = createMemoryHost();
     host.handle(DEVICE, () => new Uint8Array([0x0c, 0x05]));
     await expect(new NativeApi({ messenger: host.messenger }).getDeviceInfo()).rejects.toThrow(/truncated/);
+  });
+});
+
+describe("NativeApi reply limits", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A host that takes every send of the module and answers only when told to. */
+  function silentHost(deviceInfoTimeoutMs?: number) {
+    const warn = vi.fn();
+    const host = createMemoryHost({ warn });
+    const held: ((reply: Uint8Array | null) => void)[] = [];
+    for (const channel of [DEVICE, PAGE]) {
+      host.handle(channel, () => new Promise<Uint8Array | null>((answer) => held.push(answer)));
+    }
+    const api = new NativeApi({
+      messenger: host.messenger,
+      ...(deviceInfoTimeoutMs === undefined ? {} : { deviceInfoTimeoutMs }),
+    });
+    return { api, held, warn };
+  }
+
+  it("fails getDeviceInfo with reply-timeout at its limit, not before, and drops the late answer", async () => {
+    vi.useFakeTimers();
+    const { api, held, warn } = silentHost();
+    let outcome: unknown;
+    api.getDeviceInfo().then(
+      (text) => {
+        outcome = text;
+      },
+      (error: unknown) => {
+        outcome = error;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(DEVICE_INFO_REPLY_TIMEOUT_MS - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(CodedFailure);
+    expect(outcome).toMatchObject({
+      code: REPLY_TIMEOUT_CODE,
+      failureMessage: `No reply on channel: "${DEVICE}" within ${DEVICE_INFO_REPLY_TIMEOUT_MS} ms.`,
+    });
+    held[0]?.(codec.encodeMessage(["too late"]));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith(expect.stringMatching(/no send .* waiting/)));
+  });
+
+  it("takes a limit of its own, and a quick answer clears the timer", async () => {
+    vi.useFakeTimers();
+    const { api, held } = silentHost(50);
+    const first = expect(api.getDeviceInfo()).rejects.toMatchObject({
+      code: REPLY_TIMEOUT_CODE,
+      failureMessage: expect.stringContaining("within 50 ms"),
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    await first;
+    const answered = api.getDeviceInfo();
+    expect(held).toHaveLength(2);
+    held[1]?.(codec.encodeMessage(["Pixel"]));
+    await expect(answered).resolves.toBe("Pixel");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("lets openNativePage wait as long as a person stays on the native page", async () => {
+    vi.useFakeTimers();
+    const { api, held } = silentHost();
+    const opened = api.openNativePage("demo", new Map());
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+    held[0]?.(codec.encodeMessage(["closed after an hour"]));
+    await expect(opened).resolves.toBe("closed after an hour");
   });
 });
 

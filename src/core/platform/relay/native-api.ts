@@ -2,27 +2,47 @@ import type { BinaryMessenger } from "../binary-messenger";
 import { defaultBinaryMessenger } from "../default-binary-messenger";
 import { HostMessageChannel } from "../message-channel";
 import { type CodecMap, type CodecValue, describeKind } from "./codec-value";
+import { CodedFailure } from "./coded-failure";
 import { RelayCodec } from "./relay-codec";
 import { extractReplyValueOrThrow, InvalidReplyError } from "./reply-list";
 
 const PREFIX = "dev.guest.relay.app_guest.NativeApi";
 
-/** The module's calls to the host. Each answer is a reply list (see `extractReplyValueOrThrow`). */
+/** How long a host may take to answer getDeviceInfo, which it answers at once from what it knows (ms). */
+export const DEVICE_INFO_REPLY_TIMEOUT_MS = 10_000;
+
+/** The code of the failure of a call that its host did not answer within the call's limit. */
+export const REPLY_TIMEOUT_CODE = "reply-timeout";
+
+export interface NativeApiOptions {
+  readonly messenger?: BinaryMessenger;
+  readonly channelSuffix?: string;
+  /** The reply limit of getDeviceInfo (ms); `DEVICE_INFO_REPLY_TIMEOUT_MS` unless given. */
+  readonly deviceInfoTimeoutMs?: number;
+}
+
+/**
+ * The module's calls to the host. Each answer is a reply list (see `extractReplyValueOrThrow`).
+ * getDeviceInfo fails with `REPLY_TIMEOUT_CODE` when the host does not answer within its limit;
+ * openNativePage has none, since a host may hold its answer while a person is on the native page.
+ */
 export class NativeApi {
   static readonly getDeviceInfoChannel = `${PREFIX}.getDeviceInfo`;
   static readonly openNativePageChannel = `${PREFIX}.openNativePage`;
 
   readonly channelSuffix: string;
   readonly #messenger: BinaryMessenger;
+  readonly #deviceInfoTimeoutMs: number;
 
-  constructor(options: { readonly messenger?: BinaryMessenger; readonly channelSuffix?: string } = {}) {
+  constructor(options: NativeApiOptions = {}) {
     this.#messenger = options.messenger ?? defaultBinaryMessenger();
     this.channelSuffix = options.channelSuffix ?? "";
+    this.#deviceInfoTimeoutMs = options.deviceInfoTimeoutMs ?? DEVICE_INFO_REPLY_TIMEOUT_MS;
   }
 
   /** The host's device-information text. */
   getDeviceInfo(): Promise<string> {
-    return this.#call(NativeApi.getDeviceInfoChannel, null);
+    return this.#call(NativeApi.getDeviceInfoChannel, null, this.#deviceInfoTimeoutMs);
   }
 
   /** Asks the host to open its native page `pageName` with `params`; gives the host's answer text. */
@@ -30,10 +50,11 @@ export class NativeApi {
     return this.#call(NativeApi.openNativePageChannel, [pageName, params]);
   }
 
-  async #call(fixedName: string, message: CodecValue): Promise<string> {
+  async #call(fixedName: string, message: CodecValue, timeoutMs?: number): Promise<string> {
     const name = fixedName + this.channelSuffix;
     const channel = new HostMessageChannel(name, RelayCodec.instance, this.#messenger);
-    const reply = await channel.send(message);
+    const reply =
+      timeoutMs === undefined ? await channel.send(message) : await sendWithin(channel, message, timeoutMs);
     if (reply !== null && !Array.isArray(reply)) {
       throw new InvalidReplyError(name, `the answer must be a reply list, found ${describeKind(reply)}.`);
     }
@@ -43,5 +64,27 @@ export class NativeApi {
       throw new InvalidReplyError(name, `the answer must hold a text, found ${found}.`);
     }
     return value;
+  }
+}
+
+/** Sends on `channel`, giving up with a coded failure once `timeoutMs` pass without a reply. */
+async function sendWithin(
+  channel: HostMessageChannel,
+  message: CodecValue,
+  timeoutMs: number,
+): Promise<CodecValue> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => {
+    controller.abort(
+      new CodedFailure({
+        code: REPLY_TIMEOUT_CODE,
+        message: `No reply on channel: "${channel.name}" within ${timeoutMs} ms.`,
+      }),
+    );
+  }, timeoutMs);
+  try {
+    return await channel.send(message, { signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
   }
 }

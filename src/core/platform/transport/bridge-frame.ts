@@ -20,9 +20,25 @@ export function serializeFrame(frame: BridgeFrame): string {
     : JSON.stringify({ bridge: BRIDGE_PROTOCOL, kind: "reply", id: frame.id, data });
 }
 
-export type ParsedFrame = { readonly frame: BridgeFrame } | { readonly problem: string };
+/**
+ * The most base64 characters a frame's `data` may hold (64 MiB, that is 48 MiB of message bytes).
+ * Larger data is refused before it is decoded; its send is still answered and its reply still settles.
+ */
+export const MAX_FRAME_DATA_LENGTH = 64 * 1024 * 1024;
 
-/** Parses a frame text; anything not valid JSON or not of the frame's shape gives the reason. */
+/** A frame whose envelope is sound but whose data the module refuses: it is still answered. */
+export type RefusedFrame =
+  | { readonly kind: "send"; readonly id: number; readonly channel: string }
+  | { readonly kind: "reply"; readonly id: number };
+
+export type ParsedFrame =
+  { readonly frame: BridgeFrame } | { readonly problem: string; readonly refused?: RefusedFrame };
+
+/**
+ * Parses a frame text; anything not valid JSON or not of the frame's shape gives the reason. A frame
+ * whose kind, id and channel are sound but whose data is too large or not base64 also names the frame
+ * (`refused`), so that its send can be answered and its reply can settle the call waiting for it.
+ */
 export function parseFrame(text: unknown): ParsedFrame {
   if (typeof text !== "string") return { problem: `a frame must be a JSON text, got ${typeof text}` };
   let json: unknown;
@@ -42,11 +58,19 @@ export function parseFrame(text: unknown): ParsedFrame {
   if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 0) {
     return { problem: `"id" must be a non-negative integer` };
   }
-  if (data !== null && typeof data !== "string") return { problem: `"data" must be a base64 text or null` };
-  const bytes = data === null ? null : base64ToBytes(data);
-  if (bytes === undefined) return { problem: `"data" is not valid base64` };
-  if (kind === "reply") return { frame: { kind, id, data: bytes } };
-  if (typeof channel !== "string" || channel === "")
+  if (kind === "send" && (typeof channel !== "string" || channel === ""))
     return { problem: `a "send" frame needs a "channel" text` };
-  return { frame: { kind, id, channel, data: bytes } };
+  const refused: RefusedFrame = kind === "send" ? { kind, id, channel: channel as string } : { kind, id };
+  if (data !== null && typeof data !== "string")
+    return { problem: `"data" must be a base64 text or null`, refused };
+  if (data !== null && data.length > MAX_FRAME_DATA_LENGTH) {
+    return {
+      problem: `"data" holds ${data.length} base64 characters, more than the limit of ${MAX_FRAME_DATA_LENGTH}`,
+      refused,
+    };
+  }
+  const bytes = data === null ? null : base64ToBytes(data);
+  if (bytes === undefined) return { problem: `"data" is not valid base64`, refused };
+  if (kind === "reply") return { frame: { kind, id, data: bytes } };
+  return { frame: { kind, id, channel: channel as string, data: bytes } };
 }
