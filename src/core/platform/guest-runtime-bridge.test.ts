@@ -1,7 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NativeHeaders } from "../network/native-headers";
 import { setDefaultBinaryMessenger } from "./default-binary-messenger";
-import { GUEST_RUNTIME_CHANNEL, GuestRuntimeBridge, WAITING_STATUS_TEXT } from "./guest-runtime-bridge";
+import {
+  GUEST_RUNTIME_CHANNEL,
+  GuestRuntimeBridge,
+  MAX_INIT_HEADER_BYTES,
+  WAITING_STATUS_TEXT,
+} from "./guest-runtime-bridge";
 import type { CodecValue } from "./relay/codec-value";
 import { CodedFailure } from "./relay/coded-failure";
 import { StandardMethodCodec } from "./relay/standard-method-codec";
@@ -112,6 +117,32 @@ describe("GuestRuntimeBridge", () => {
       expect(snapshot()).toEqual(before);
     });
 
+    // Names and values count in UTF-8: "中" is three bytes, "😀" four.
+    it.each<[string, Record<string, CodecValue>, number | "refused"]>([
+      ["exactly the limit", { A: "x".repeat(MAX_INIT_HEADER_BYTES - 1) }, 1],
+      ["one byte past it", { A: "x".repeat(MAX_INIT_HEADER_BYTES) }, "refused"],
+      [
+        "the limit in three- and four-byte characters",
+        { 中: "中".repeat((MAX_INIT_HEADER_BYTES - 7) / 3), "😀": "" },
+        2,
+      ],
+      ["one byte past it, summed over many headers", manyHeaders(MAX_INIT_HEADER_BYTES + 1), "refused"],
+    ])("takes headers of %s, or refuses them and applies nothing", async (_name, headers, outcome) => {
+      await invoke("init", map({ headers: map({ "X-Old": "o" }) }));
+      const before = snapshot();
+      const answer = await invoke("init", map({ headers: map(headers) })).catch((e: unknown) => e);
+      if (outcome === "refused") {
+        expect(answer).toMatchObject({
+          code: "error",
+          failureMessage: expect.stringContaining(`at most ${MAX_INIT_HEADER_BYTES} bytes`),
+        });
+        expect(snapshot()).toEqual(before);
+      } else {
+        expect((answer as Map<string, CodecValue>).get("headerCount")).toBe(outcome);
+        expect(snapshot().nativeHeaders).toHaveLength(outcome);
+      }
+    });
+
     it.each([["openGuestPage"], ["somethingElse"]])(
       "answers %s with no value and changes nothing",
       async (method) => {
@@ -147,3 +178,16 @@ describe("GuestRuntimeBridge", () => {
     });
   });
 });
+
+/** Headers "H0", "H1", … with values of "v", whose names and values add up to `bytes`. */
+function manyHeaders(bytes: number): Record<string, CodecValue> {
+  const headers: Record<string, CodecValue> = {};
+  let total = 0;
+  for (let i = 0; total < bytes; i++) {
+    const name = `H${i}`;
+    const value = "v".repeat(Math.min(100, bytes - total - name.length));
+    headers[name] = value;
+    total += name.length + value.length;
+  }
+  return headers;
+}

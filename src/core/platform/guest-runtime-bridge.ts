@@ -11,6 +11,23 @@ export const GUEST_RUNTIME_CHANNEL = "com.corvanta.velloria/guest_runtime";
 
 export const WAITING_STATUS_TEXT = "等待原生初始化…（请通过「Guest 首页」或首页第 5 个 Tab 打开）";
 
+/**
+ * The most the headers of one "init" may hold: the UTF-8 bytes of every name and value together.
+ * They go on every API request, so a larger map is refused (error envelope, nothing applied).
+ */
+export const MAX_INIT_HEADER_BYTES = 64 * 1024;
+
+/** The headers of an "init" are larger than `MAX_INIT_HEADER_BYTES`. */
+export class InitHeadersTooLargeError extends Error {
+  override readonly name = "InitHeadersTooLargeError";
+  constructor(readonly headerCount: number) {
+    super(
+      `"headers" of "init" must hold at most ${MAX_INIT_HEADER_BYTES} bytes of names and values in all; ` +
+        `these ${headerCount} headers hold more, so nothing was applied.`,
+    );
+  }
+}
+
 export function initializedStatusText(headerCount: number): string {
   return `已接收原生初始化数据（${headerCount} 个 header）`;
 }
@@ -101,6 +118,7 @@ function readInitData(args: CodecValue): InitData {
 function readHeaders(value: CodecValue | undefined): Map<string, string> {
   const headers = new Map<string, string>();
   if (value === undefined || value === null) return headers;
+  let bytes = 0;
   if (!(value instanceof Map))
     throw new ValueShapeError('"headers" of "init"', "a map of text to text", describeKind(value));
   for (const [name, text] of value) {
@@ -112,8 +130,26 @@ function readHeaders(value: CodecValue | undefined): Map<string, string> {
       throw new ValueShapeError('"headers" of "init"', "a map of text to text", found);
     }
     headers.set(name, text);
+    bytes += utf8Length(name) + utf8Length(text);
   }
+  // Checked after the kinds, so a wrong kind is reported as such whatever the size.
+  if (bytes > MAX_INIT_HEADER_BYTES) throw new InitHeadersTooLargeError(headers.size);
   return headers;
+}
+
+/** The length of `text` in UTF-8 (texts from the codec hold no lone surrogates). */
+function utf8Length(text: string): number {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) length += 1;
+    else if (unit < 0x800) length += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff) {
+      length += 4;
+      i++;
+    } else length += 3;
+  }
+  return length;
 }
 
 function readBaseUrl(value: CodecValue | undefined): string {
