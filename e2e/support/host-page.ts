@@ -19,11 +19,16 @@ const HOST_PAGE = `<!doctype html>
   frame.height = "540";
   frame.style.border = "0";
   let port = null;
+  // A drill may take frames from the module first (answer them in the page, or never); true keeps one.
+  window.__hostIntercept = null;
   window.__hostConnect = () => {
     if (port) return;
     const channel = new MessageChannel();
     port = channel.port1;
-    port.onmessage = (event) => window.__hostFromModule(event.data);
+    port.onmessage = (event) => {
+      if (window.__hostIntercept && window.__hostIntercept(event.data)) return;
+      window.__hostFromModule(event.data);
+    };
     frame.contentWindow.postMessage(CONNECT, new URL(moduleUrl).origin, [channel.port2]);
     window.__hostConnected();
   };
@@ -41,8 +46,9 @@ const HOST_PAGE = `<!doctype html>
   window.addEventListener("message", (event) => {
     if (event.source !== frame.contentWindow || event.data !== HELLO) return;
     window.__hostHello();
-    if (params.get("connect") !== "manual") window.__hostConnect();
+    if (params.get("connect") === null) window.__hostConnect();
   });
+  if (params.get("connect") === "load") frame.addEventListener("load", () => window.__hostConnect());
   frame.src = moduleUrl;
   document.body.append(frame);
 </script></body></html>`;
@@ -56,8 +62,11 @@ export interface HostPageOptions {
   readonly transport?: "iframe" | "android" | "ios";
   /** Origin serving `HOST_PAGE_ROUTES` (iframe only); default the module's own origin. */
   readonly hostOrigin?: string;
-  /** "manual": the host does not answer hello until `connect()` is called (iframe only). */
-  readonly connect?: "auto" | "manual";
+  /**
+   * "manual": the host does not answer hello until `connect()` is called; "load": it connects on the
+   * frame's `load` event and never in answer to hello (iframe only).
+   */
+  readonly connect?: "auto" | "manual" | "load";
   /** The answer to getDeviceInfo: a text, or a full reply list; default "Test host device". */
   readonly deviceInfo?: string | HostValue[];
   /** The answer to openNativePage; default ["opened " + pageName]. */
@@ -152,7 +161,9 @@ export async function openHostPage(
   if (transport === "iframe") {
     const hostUrl = new URL(HOST_PAGE_PATH, options.hostOrigin ?? new URL(moduleUrl).origin);
     hostUrl.searchParams.set("module", moduleUrl);
-    if (options.connect === "manual") hostUrl.searchParams.set("connect", "manual");
+    if (options.connect === "manual" || options.connect === "load") {
+      hostUrl.searchParams.set("connect", options.connect);
+    }
     await page.goto(hostUrl.href);
   } else {
     // The native transports open once the module says hello over them.
