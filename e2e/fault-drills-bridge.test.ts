@@ -39,8 +39,8 @@ async function hosted(route: string, options: Parameters<typeof openHostPage>[2]
 }
 
 /**
- * A message of `prefix` followed by `size` bytes of "x", as its base64 text. Built in the host page
- * itself: frames of tens of megabytes are made where they are posted, not carried over the driver.
+ * The bytes `prefix` followed by `size` bytes of "x". Turned into base64 in the host page itself:
+ * frames of tens of megabytes are made where they are posted, not carried over the driver.
  */
 type BigData = { readonly prefix: number[]; readonly size: number };
 
@@ -122,34 +122,34 @@ describe("host frames of any size", () => {
     await host.callInit({ headers: { Before: "1" } });
 
     // 5 MB: taken whole. An init whose extra key holds it is applied; one whose header holds it is
-    // refused by the header limit, with nothing applied.
+    // refused by the header limit.
     await sendBig(host, 910_001, RUNTIME, initEndingInText({ headers: { A: "1" } }, "blob", 5 * MB));
     const taken = await envelopeReplyTo(host, 910_001);
     expect(taken.ok && [...(taken.result as Map<string, unknown>)]).toEqual([
       ["ok", true],
       ["headerCount", 1],
     ]);
-    await sendBig(host, 910_003, RUNTIME, {
+    await sendBig(host, 910_002, RUNTIME, {
       prefix: [
         ...encodeMethodCall("init", fromPlain({ headers: { Big: "" } })).slice(0, -2),
         ...bigText(5 * MB),
       ],
       size: 5 * MB,
     });
-    const tooLarge = await envelopeReplyTo(host, 910_003);
+    const tooLarge = await envelopeReplyTo(host, 910_002);
     expect(tooLarge).toMatchObject({ ok: false, code: "error" });
     expect(!tooLarge.ok && tooLarge.message).toMatch(/at most 65536 bytes/);
 
     // 70 MB of base64: past the frame limit, refused unread and still answered, each by its channel.
-    await sendBig(host, 910_004, RUNTIME, initEndingInText({}, "blob", 53 * MB));
-    const refused = await envelopeReplyTo(host, 910_004);
+    await sendBig(host, 910_003, RUNTIME, initEndingInText({}, "blob", 53 * MB));
+    const refused = await envelopeReplyTo(host, 910_003);
     expect(refused).toMatchObject({ ok: false, code: "error" });
     expect(!refused.ok && refused.message).toMatch(/^The call was refused unread: .*more than the limit/);
-    await sendBig(host, 910_005, ON_NATIVE_RESULT, {
+    await sendBig(host, 910_004, ON_NATIVE_RESULT, {
       prefix: [0x0c, 0x02, ...bigText(53 * MB)],
       size: 53 * MB,
     });
-    expect(await replyTo(host, 910_005)).toBeNull();
+    expect(await replyTo(host, 910_004)).toBeNull();
 
     // Replies to the module's own call: 5 MB is taken, 70 MB fails the call with reply-refused.
     const button = host.module.getByRole("button", { name: "获取原生设备信息" });
