@@ -140,16 +140,13 @@ describe("host frames of any size", () => {
     expect(tooLarge).toMatchObject({ ok: false, code: "error" });
     expect(!tooLarge.ok && tooLarge.message).toMatch(/at most 65536 bytes/);
 
-    // 70 MB of base64: past the frame limit, refused unread and still answered, each by its channel.
+    // 70 MB of base64: past the frame limit, refused unread and still answered by its channel's rule.
     await sendBig(host, 910_003, RUNTIME, initEndingInText({}, "blob", 53 * MB));
     const refused = await envelopeReplyTo(host, 910_003);
     expect(refused).toMatchObject({ ok: false, code: "error" });
     expect(!refused.ok && refused.message).toMatch(/^The call was refused unread: .*more than the limit/);
-    await sendBig(host, 910_004, ON_NATIVE_RESULT, {
-      prefix: [0x0c, 0x02, ...bigText(53 * MB)],
-      size: 53 * MB,
-    });
-    expect(await replyTo(host, 910_004)).toBeNull();
+    // Its twin on a messaging channel is answered with nothing (frame-messenger.test.ts), left out
+    // here to spare the machine another 70 MB.
 
     // Replies to the module's own call: 5 MB is taken, 70 MB fails the call with reply-refused.
     const button = host.module.getByRole("button", { name: "获取原生设备信息" });
@@ -169,7 +166,7 @@ describe("host frames of any size", () => {
     expect(after.ok && (after.result as Map<string, unknown>).get("headerCount")).toBe(1);
     await button.click();
     await host.module.getByText("设备信息：Test host device").waitFor();
-    expect(host.console.filter((line) => line.includes("more than the limit"))).toHaveLength(3);
+    expect(host.console.filter((line) => line.includes("more than the limit"))).toHaveLength(2);
     expect(uncaught).toEqual([]);
   });
 });
