@@ -12,10 +12,13 @@ export function defaultRoute(): string {
   return hostRoute;
 }
 
-/** A location with an empty path counts as "/"; query and fragment are kept. */
+/**
+ * The route as a location from the root: "login" is "/login", an empty path is "/", query and fragment
+ * are kept. A host names its routes from the root; the memory history takes a path without its leading
+ * "/" for no location at all (and a page request for one below the current location), so the slash is
+ * added before either sees it.
+ */
 export function normalizeRoute(route: string | null | undefined): string {
   const text = route ?? "";
-  const pathEnd = text.search(/[?#]/);
-  const path = pathEnd < 0 ? text : text.slice(0, pathEnd);
-  return path === "" ? `/${text}` : text;
+  return text.startsWith("/") ? text : `/${text}`;
 }

@@ -1,28 +1,53 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useLocation, useNavigate } from "react-router";
+import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from "react-router";
 import { PageScaffold } from "../../shared/widgets/page-scaffold";
 
-/** Shown for any location that matches no route; the location is shown as text, never interpreted. */
+/** A location longer than this is cut in the error text: the host may name any length of route. */
+export const MAX_SHOWN_LOCATION_LENGTH = 2000;
+
+/** The location as the error text shows it, cut at `MAX_SHOWN_LOCATION_LENGTH` characters. */
+export function shownLocation(location: string): string {
+  return location.length > MAX_SHOWN_LOCATION_LENGTH
+    ? `${location.slice(0, MAX_SHOWN_LOCATION_LENGTH)}…`
+    : location;
+}
+
+/** What went wrong: no route for the location, or the text of an error a screen raised while routing. */
+function errorReason(error: unknown): string | undefined {
+  // A route's own element (the catch-all) has no route error: null.
+  if (error === undefined || error === null) return undefined;
+  if (isRouteErrorResponse(error) && error.status === 404) return undefined;
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * Shown for any location that matches no route, and as every route's error element, so that whatever
+ * goes wrong while routing the person gets an app bar and a way home. The location is shown as text,
+ * never interpreted.
+ */
 export function NotFoundPage() {
   const { pathname, search, hash } = useLocation();
   const navigate = useNavigate();
+  const reason = errorReason(useRouteError());
   return (
     <PageScaffold title="Page Not Found">
+      {/* Centred by auto margins, which give way when the text is taller than the body, so its start
+          can still be scrolled to (centring by justification would cut it off above). */}
       <Box
         sx={{
-          flex: 1,
+          my: "auto",
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
-          justifyContent: "center",
           gap: 2,
           p: 2,
         }}
       >
         <Typography sx={{ userSelect: "text", overflowWrap: "anywhere", textAlign: "center" }}>
-          {`Route error: no routes for location: ${pathname}${search}${hash}`}
+          Route error: {reason === undefined ? "no routes for location: " : null}
+          <bdi>{reason ?? shownLocation(`${pathname}${search}${hash}`)}</bdi>
         </Typography>
         <Button variant="text" onClick={() => navigate("/", { replace: true })}>
           Home

@@ -1,8 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { createContainer } from "../../core/provider/container";
 import { AppLoading } from "../../shared/widgets/app-loading";
-import { setDefaultRoute } from "./default-route";
+import { normalizeRoute, setDefaultRoute } from "./default-route";
+import { MAX_SHOWN_LOCATION_LENGTH, shownLocation } from "./not-found-page";
 import { appRoutes, routerProvider } from "./router-provider";
+
+/** A fresh router started at `route`, as the host would start the module. */
+function routerAt(route: string | null) {
+  setDefaultRoute(route);
+  return createContainer().get(routerProvider);
+}
+
+const matchedPath = (router: ReturnType<typeof routerAt>) => router.state.matches.at(-1)?.route.path;
 
 describe("routerProvider", () => {
   it("lists the five routes in order, then the catch-all", () => {
@@ -27,10 +36,57 @@ describe("routerProvider", () => {
   });
 
   it("switches location by replacing the current one", async () => {
-    setDefaultRoute("/");
-    const router = createContainer().get(routerProvider);
+    const router = routerAt("/");
     await router.navigate("/profile", { replace: true });
     expect(router.state.location.pathname).toBe("/profile");
     expect(router.state.historyAction).toBe("REPLACE");
+  });
+
+  it.each([
+    ["login", "/login", "/login"],
+    ["profile?x=1", "/profile", "/profile"],
+    ["nowhere", "/nowhere", "*"],
+    ["/login/", "/login/", "/login"],
+    ["/LOGIN", "/LOGIN", "*"],
+    ["/Platform-Demo", "/Platform-Demo", "*"],
+    [null, "/", "/"],
+  ])("starts at %j as the location %j, matched by %j", (route, pathname, path) => {
+    const router = routerAt(route);
+    expect(router.state.location.pathname).toBe(pathname);
+    expect(matchedPath(router)).toBe(path);
+  });
+
+  it.each([
+    ["login", "/login"],
+    ["settings?tab=1", "/settings"],
+    ["nowhere", "/nowhere"],
+  ])("takes the page request %j from the root, not below the current location", async (to, pathname) => {
+    const router = routerAt("/nope");
+    await router.navigate(to, { replace: true });
+    expect(router.state.location.pathname).toBe(pathname);
+    await router.navigate({ pathname: "profile" }, { replace: true });
+    expect(router.state.location.pathname).toBe("/profile");
+  });
+
+  it("gives every route the error screen as its error element", () => {
+    for (const route of appRoutes) expect(route.errorElement).toBeDefined();
+  });
+});
+
+describe("normalizeRoute", () => {
+  it.each([
+    ["login", "/login"],
+    ["profile?x=1", "/profile?x=1"],
+    ["//twice", "//twice"],
+  ])("turns %j into %j", (route, expected) => {
+    expect(normalizeRoute(route)).toBe(expected);
+  });
+});
+
+describe("shownLocation", () => {
+  it("keeps a location of the limit whole and cuts a longer one", () => {
+    const atLimit = `/${"a".repeat(MAX_SHOWN_LOCATION_LENGTH - 1)}`;
+    expect(shownLocation(atLimit)).toBe(atLimit);
+    expect(shownLocation(`${atLimit}b`)).toBe(`${atLimit}…`);
   });
 });
