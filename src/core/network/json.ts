@@ -13,9 +13,13 @@ export interface JsonObject {
 
 export { LosslessNumber };
 
-/** Parses JSON text keeping numbers lossless. Throws a SyntaxError on malformed text. */
+/**
+ * Parses JSON text keeping numbers lossless. A key repeated in one object keeps its last value, in the
+ * place where the key first appeared, as the platform's own JSON decoding does (API servers do send
+ * such answers). Throws a SyntaxError on malformed text.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
