@@ -1,9 +1,9 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLogger } from "../logger/app-logger";
-import type { SecureStorage } from "../storage/secure-storage";
+import { SecureStorage } from "../storage/secure-storage";
 import { ApiClient } from "./api-client";
-import type { AuthRefreshInterceptor } from "./auth-refresh-interceptor";
+import { type AuthRefreshInterceptor, REFRESH_STOPPED } from "./auth-refresh-interceptor";
 import type { JsonObject } from "./json";
 import { NativeHeaders } from "./native-headers";
 import { serverForThisFile } from "./testing/file-server";
@@ -28,6 +28,8 @@ interface Setup {
   readonly refresh?: Answer;
   readonly repeat?: Answer;
   readonly envBase?: string;
+  /** Store operations that fail, by key and operation (for example "auth_refresh_token read"). */
+  readonly failingStore?: readonly string[];
 }
 
 interface Run {
@@ -51,9 +53,16 @@ async function setUp(setup: Setup): Promise<Run> {
         : (setup.repeat ?? json(200, { id: 7 })))(response);
     } else sendJson(response, 404, {});
   });
-  const storage = freshSecureStorage();
-  await storage.writeToken("old-token");
-  if (setup.refreshToken !== undefined) await storage.write(setup.refreshToken);
+  const stored = freshSecureStorage();
+  await stored.writeToken("old-token");
+  if (setup.refreshToken !== undefined) await stored.write(setup.refreshToken);
+  const failing = new Set(setup.failingStore ?? []);
+  const refuse = (what: string) => Promise.reject(new Error(`the store refused ${what}`));
+  const storage = new SecureStorage({
+    read: (key) => (failing.has(`${key} read`) ? refuse(`${key} read`) : stored.store.read(key)),
+    write: (key, value) =>
+      failing.has(`${key} write`) ? refuse(`${key} write`) : stored.store.write(key, value),
+  });
   const onUnauthorized = vi.fn();
   const client = new ApiClient(
     envConfig({ apiBaseUrl: setup.envBase ?? `${server.origin}/env` }),
@@ -248,22 +257,108 @@ describe("AuthRefreshInterceptor", () => {
     await getX(client);
     expect(calls().filter((call) => call === REFRESH)).toHaveLength(2);
   });
+});
 
-  it("logs a rescued request: main request line, then the refresh client's lines", async () => {
+describe("the log of a refresh", () => {
+  /** The first line of every logged box (level and message), in order. */
+  function captureLog(): string[] {
     const lines: string[] = [];
     const capture = (text: string) => lines.push(text.split("\n")[1]?.slice(2) ?? "");
     AppLogger.setPlatform({ console: { info: capture, error: capture }, debugBuild: true });
     AppLogger.setEnabled(true);
-    const { client } = await setUp({ refreshToken: "r1" });
-    await getX(client);
+    return lines;
+  }
+
+  // Placeholders, replaced once the server's origin is known.
+  const HOST = "<host>";
+  const REFRESH_URL = "<refresh>";
+
+  it.each<{ name: string; setup: Setup; lines: string[] }>([
+    {
+      name: "a rescued request: main request line, then the refresh client's lines",
+      setup: { refreshToken: "r1" },
+      lines: [
+        `INFO  → GET ${HOST}`,
+        `INFO  → POST ${REFRESH_URL}`,
+        `INFO  ← 200 ${REFRESH_URL}`,
+        `INFO  → GET ${HOST}`,
+        `INFO  ← 200 ${HOST}`,
+      ],
+    },
+    {
+      name: "a refresh call answered 401: its own failure line, then the main one, nothing between",
+      setup: { refreshToken: "r1", refresh: json(401, {}) },
+      lines: [
+        `INFO  → GET ${HOST}`,
+        `INFO  → POST ${REFRESH_URL}`,
+        `ERROR ✕ ${REFRESH_URL}`,
+        `ERROR ✕ ${HOST}`,
+      ],
+    },
+    {
+      name: "a repetition answered 500: the repetition's failure line, then the main one",
+      setup: { refreshToken: "r1", repeat: json(500, {}) },
+      lines: [
+        `INFO  → GET ${HOST}`,
+        `INFO  → POST ${REFRESH_URL}`,
+        `INFO  ← 200 ${REFRESH_URL}`,
+        `INFO  → GET ${HOST}`,
+        `ERROR ✕ ${HOST}`,
+        `ERROR ✕ ${HOST}`,
+      ],
+    },
+    {
+      name: "no stored refresh token: no refresh line at all",
+      setup: {},
+      lines: [`INFO  → GET ${HOST}`, `ERROR ✕ ${HOST}`],
+    },
+    {
+      name: "a refresh token that cannot be read: one line saying so",
+      setup: { refreshToken: "r1", failingStore: ["auth_refresh_token read"] },
+      lines: [`INFO  → GET ${HOST}`, `ERROR ${REFRESH_STOPPED.read}`, `ERROR ✕ ${HOST}`],
+    },
+    {
+      name: "a refresh answer whose token is not text: one line saying so after the answer line",
+      setup: { refreshToken: "r1", refresh: json(200, { token: 42 }) },
+      lines: [
+        `INFO  → GET ${HOST}`,
+        `INFO  → POST ${REFRESH_URL}`,
+        `INFO  ← 200 ${REFRESH_URL}`,
+        `ERROR ${REFRESH_STOPPED.call}`,
+        `ERROR ✕ ${HOST}`,
+      ],
+    },
+    {
+      name: "a new token that cannot be stored: one line saying so after the answer line",
+      setup: { refreshToken: "r1", failingStore: ["auth_token write"] },
+      lines: [
+        `INFO  → GET ${HOST}`,
+        `INFO  → POST ${REFRESH_URL}`,
+        `INFO  ← 200 ${REFRESH_URL}`,
+        `ERROR ${REFRESH_STOPPED.store}`,
+        `ERROR ✕ ${HOST}`,
+      ],
+    },
+  ])("$name", async ({ setup, lines: expected }) => {
+    const { client } = await setUp(setup);
+    const lines = captureLog();
+    expect(await getX(client)).toBeDefined();
     const host = `${server.origin}/host/api/x?group_id=3`;
     const refresh = `${server.origin}/env/auth/refresh`;
+    expect(lines).toEqual(expected.map((line) => line.replace(REFRESH_URL, refresh).replace(HOST, host)));
+  });
+
+  it("a refresh call that cannot connect: its own failure line, then the main one", async () => {
+    const envBase = await refusedOrigin();
+    const { client } = await setUp({ refreshToken: "r1", envBase });
+    const lines = captureLog();
+    await getX(client);
+    const host = `${server.origin}/host/api/x?group_id=3`;
     expect(lines).toEqual([
       `INFO  → GET ${host}`,
-      `INFO  → POST ${refresh}`,
-      `INFO  ← 200 ${refresh}`,
-      `INFO  → GET ${host}`,
-      `INFO  ← 200 ${host}`,
+      `INFO  → POST ${envBase}/auth/refresh`,
+      `ERROR ✕ ${envBase}/auth/refresh`,
+      `ERROR ✕ ${host}`,
     ]);
   });
 });

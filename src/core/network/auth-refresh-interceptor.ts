@@ -1,7 +1,7 @@
 import { AppLogger } from "../logger/app-logger";
 import type { SecureStorage } from "../storage/secure-storage";
 import type { HttpClient } from "./http-client";
-import type { HttpFailure } from "./http-failure";
+import { type HttpFailure, isHttpFailure } from "./http-failure";
 import type { HttpResponse } from "./http-response";
 import { type ErrorHandler, QueuedInterceptor } from "./interceptor";
 import { isJsonObject } from "./json";
@@ -13,6 +13,19 @@ export class RefreshAnswerError extends Error {
     super(`The refresh answer from ${url} has a "token" that is not a string.`);
   }
 }
+
+/** How far a refresh got: the step that was running when it stopped. */
+interface RefreshProgress {
+  step: "read" | "call" | "store" | "repeat";
+}
+
+/** The line logged when a refresh stops on something other than an HTTP failure, by the step it was at. */
+export const REFRESH_STOPPED: Readonly<Record<RefreshProgress["step"], string>> = {
+  read: "Token refresh not attempted: the stored refresh token could not be read",
+  call: "Token refresh failed: the refresh answer gave no usable token",
+  store: "Token refresh failed: the new access token could not be stored",
+  repeat: "Token refresh failed: the request could not be sent again",
+};
 
 /**
  * On a 401, renews the access token once with the stored refresh token and sends the failed request
@@ -40,10 +53,13 @@ export class AuthRefreshInterceptor extends QueuedInterceptor {
     this.isRefreshing = true;
     try {
       let repeated: HttpResponse | undefined;
+      const progress: RefreshProgress = { step: "read" };
       try {
-        repeated = await this.#refreshAndRepeat(failure);
+        repeated = await this.#refreshAndRepeat(failure, progress);
       } catch (error) {
-        AppLogger.e("Token refresh failed", error);
+        // A failure of the refresh call or of the repetition went through the refresh client's logger,
+        // which has its "✕" line already; anything else ended the refresh without a line saying why.
+        if (!isHttpFailure(error)) AppLogger.e(REFRESH_STOPPED[progress.step], error);
       }
       if (repeated !== undefined) {
         handler.resolve(repeated);
@@ -62,8 +78,12 @@ export class AuthRefreshInterceptor extends QueuedInterceptor {
   }
 
   /** The answer to the repeated request, or undefined when no new token came (sign out). */
-  async #refreshAndRepeat(failure: HttpFailure): Promise<HttpResponse | undefined> {
+  async #refreshAndRepeat(
+    failure: HttpFailure,
+    progress: RefreshProgress,
+  ): Promise<HttpResponse | undefined> {
     const refreshToken = await this.storage.read();
+    progress.step = "call";
     if (refreshToken === undefined || refreshToken === "") return undefined;
     const answer = await this.refreshClient.request({
       method: "POST",
@@ -73,7 +93,9 @@ export class AuthRefreshInterceptor extends QueuedInterceptor {
     const token = isJsonObject(answer.data) ? answer.data.token : undefined;
     if (token === undefined || token === null || token === "") return undefined;
     if (typeof token !== "string") throw new RefreshAnswerError(answer.url);
+    progress.step = "store";
     await this.storage.writeToken(token);
+    progress.step = "repeat";
     // Exactly as last sent (host base URL and headers of the first attempt), only the bearer is new.
     const repeat = failure.request.copy();
     repeat.headers.set("Authorization", `Bearer ${token}`);
