@@ -10,7 +10,6 @@ describe("displayedHeaderValue", () => {
     ["X-Access-Token", "tok-987654321", "tok-••••"],
     ["x-refresh-TOKEN", "abcdef", "ab••••"],
     ["Token", "ab", "••••"],
-    ["X-Token", "", "••••"],
   ])("masks the credential header %s", (name, value, shown) => {
     expect(displayedHeaderValue(name, value)).toBe(shown);
   });
@@ -19,7 +18,9 @@ describe("displayedHeaderValue", () => {
     ["X-Device-Id", "device-42"],
     ["Accept-Language", "zh-CN"],
     ["X-Empty", ""],
-  ])("shows %s unchanged", (name, value) => {
+    ["X-Token", ""],
+    ["Authorization", ""],
+  ])("shows %s with the value %j unchanged", (name, value) => {
     expect(displayedHeaderValue(name, value)).toBe(value);
   });
 });

@@ -17,7 +17,7 @@ export function maskHeaderValue(value: string): string {
   return `${value.slice(0, shown)}${HEADER_MASK}`;
 }
 
-/** The value as the home screen shows it. */
+/** The value as the home screen shows it. An empty value has nothing to hide, so it shows empty. */
 export function displayedHeaderValue(name: string, value: string): string {
-  return isCredentialHeader(name) ? maskHeaderValue(value) : value;
+  return isCredentialHeader(name) && value !== "" ? maskHeaderValue(value) : value;
 }
