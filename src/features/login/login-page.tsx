@@ -34,7 +34,9 @@ export function LoginPage() {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (isLoading) return;
+    // The notifier's state, not the rendered `isLoading`: a second submit in the same task comes before
+    // the re-render that disables the button, and must not start a second login.
+    if (notifier.state.isLoading) return;
     // Sent exactly as typed: no trimming, no check, empty texts included.
     void notifier.login(username, password);
   };
@@ -45,7 +47,9 @@ export function LoginPage() {
         component="form"
         noValidate
         onSubmit={submit}
-        sx={{ flex: 1, display: "flex", flexDirection: "column", justifyContent: "center", m: "24px" }}
+        // Centred by auto margins, which give way when the body is shorter than the form (a phone's
+        // keyboard is up), so the form scrolls instead of being cut off above.
+        sx={{ my: "auto", mx: "24px", py: "24px", display: "flex", flexDirection: "column" }}
       >
         {/* Built from the outlined field's parts: TextField would bring the select, menu and popover
             machinery into this screen's chunk for nothing. */}
@@ -57,6 +61,8 @@ export function LoginPage() {
             value={username}
             onChange={(event) => setUsername(event.target.value)}
             autoComplete="username"
+            // User names are sent exactly as typed: no capital the keyboard adds, no word it corrects.
+            slotProps={{ input: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } }}
           />
         </FormControl>
         <FormControl variant="outlined" fullWidth sx={{ mt: "12px" }}>
@@ -68,6 +74,7 @@ export function LoginPage() {
             value={password}
             onChange={(event) => setPassword(event.target.value)}
             autoComplete="current-password"
+            slotProps={{ input: { enterKeyHint: "go" } }}
           />
         </FormControl>
         <Button type="submit" variant="contained" disabled={isLoading} sx={{ mt: "24px" }}>
