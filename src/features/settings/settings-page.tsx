@@ -11,7 +11,7 @@ import { PageScaffold } from "../../shared/widgets/page-scaffold";
 export function SettingsPage() {
   return (
     <PageScaffold title={useAppLocalizations().settings}>
-      <List sx={{ py: 1, overflowY: "auto", flex: 1 }}>
+      <List sx={{ py: 1 }}>
         {/* A list holds list items only: the button sits inside one, as assistive technology expects. */}
         <ListItem disablePadding>
           <ListItemButton>
