@@ -55,6 +55,11 @@ function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
   const router = useAtomValue(routerProvider);
   const env = useAtomValue(appEnvProvider);
   const { changing, onTransitionEnd } = useThemeChange(mode);
+  // The page's language follows the text set, so screen readers and font selection treat the texts as
+  // what they are (Chinese glyphs differ by language).
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   return (
     <ThemeProvider theme={theme}>
       <title>{APP_TITLE}</title>
