@@ -15,7 +15,11 @@ function StatusLine() {
 
 function BaseUrlLine() {
   const baseUrl = useObservableValue(GuestRuntimeBridge.instance.baseUrl);
-  return <Typography sx={{ mb: "12px", userSelect: "text" }}>baseUrl: {baseUrl}</Typography>;
+  return (
+    <Typography sx={{ mb: "12px", userSelect: "text", overflowWrap: "anywhere" }}>
+      baseUrl: <bdi>{baseUrl}</bdi>
+    </Typography>
+  );
 }
 
 function HeadersBlock() {
@@ -28,10 +32,17 @@ function HeadersBlock() {
         {[...headers].map(([name, value]) => (
           <Box
             key={name}
-            sx={{ display: "grid", gridTemplateColumns: "2fr auto 3fr", alignItems: "start", py: "3px" }}
+            // minmax(0, …): a share never grows past two (or three) fifths for a long unbroken text.
+            sx={{
+              display: "grid",
+              gridTemplateColumns: "minmax(0, 2fr) auto minmax(0, 3fr)",
+              alignItems: "start",
+              py: "3px",
+            }}
           >
+            {/* <bdi>: the host's texts are isolated, so direction marks in one cannot reorder the row. */}
             <Typography
-              component="span"
+              component="bdi"
               sx={{ fontWeight: 600, overflowWrap: "anywhere", userSelect: "text" }}
             >
               {name}
@@ -39,7 +50,7 @@ function HeadersBlock() {
             <Typography component="span" sx={{ whiteSpace: "pre" }}>
               {" : "}
             </Typography>
-            <Typography component="span" sx={{ overflowWrap: "anywhere", userSelect: "text" }}>
+            <Typography component="bdi" sx={{ overflowWrap: "anywhere", userSelect: "text" }}>
               {displayedHeaderValue(name, value)}
             </Typography>
           </Box>

@@ -21,14 +21,18 @@ function body(state: AsyncValue<LessonSubjectListResult>): ReactNode {
       );
     case "error":
       return (
-        <Typography variant="body2" sx={{ color: "error.main" }}>
-          加载失败：{String(state.error)}
+        <Typography variant="body2" sx={{ color: "error.main", overflowWrap: "anywhere" }}>
+          加载失败：<bdi>{String(state.error)}</bdi>
         </Typography>
       );
     case "value": {
       const { code, msg, list } = state.value;
       if (code !== LESSON_SUBJECTS_OK) {
-        return <Typography variant="body2">{`接口返回：${msg}（code=${code}）`}</Typography>;
+        return (
+          <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+            接口返回：<bdi>{msg}</bdi>（code={code}）
+          </Typography>
+        );
       }
       if (list.length === 0) return <Typography>暂无科目</Typography>;
       return (

@@ -9,7 +9,21 @@ import type { LessonSubject } from "./lesson-subject";
 import { SubjectCover } from "./subject-cover";
 
 export function subjectSubtitle(subject: LessonSubject): string {
-  return `${subject.typeIdName ?? ""} · 课程 ${subject.lessonCount} · 季度 ${subject.lessonQuarterCount}`;
+  return `${subject.typeIdName ?? ""}${subjectCounts(subject)}`;
+}
+
+function subjectCounts(subject: LessonSubject): string {
+  return ` · 课程 ${subject.lessonCount} · 季度 ${subject.lessonQuarterCount}`;
+}
+
+/** The subtitle with the API's type name isolated, so its direction marks cannot reorder the counts. */
+function SubjectSubtitle({ subject }: { readonly subject: LessonSubject }) {
+  return (
+    <>
+      <bdi>{subject.typeIdName ?? ""}</bdi>
+      {subjectCounts(subject)}
+    </>
+  );
 }
 
 /** What a tap on a row shows; nothing else happens (no navigation, no URL opened). */
@@ -21,6 +35,9 @@ export function tapSubject(subject: LessonSubject): void {
 const DIVIDED_SX = { borderTop: 1, borderColor: "divider" } as const;
 const BUTTON_SX = { px: 0, gap: "16px" } as const;
 const ICON_SX = { color: blue[500] } as const;
+// Names and type names come from the API in any length: they wrap inside the text's share of the row,
+// even where they hold no space, rather than running under the open icon.
+const TEXT_SX = { overflowWrap: "anywhere" } as const;
 
 export interface LessonSubjectRowProps {
   readonly subject: LessonSubject;
@@ -33,7 +50,11 @@ export const LessonSubjectRow = memo(function LessonSubjectRow({ subject, divide
     <ListItem disablePadding sx={divided ? DIVIDED_SX : undefined}>
       <ListItemButton onClick={() => tapSubject(subject)} sx={BUTTON_SX}>
         <SubjectCover key={subject.image ?? ""} image={subject.image} />
-        <ListItemText primary={subject.name} secondary={subjectSubtitle(subject)} />
+        <ListItemText
+          primary={<bdi>{subject.name}</bdi>}
+          secondary={<SubjectSubtitle subject={subject} />}
+          sx={TEXT_SX}
+        />
         <OpenInBrowserIcon aria-hidden sx={ICON_SX} />
       </ListItemButton>
     </ListItem>

@@ -34,7 +34,8 @@ async function showDeviceInfo(): Promise<void> {
 function ResultCard() {
   const { key, data, receivedAt } = useNotifierState(nativeResultProvider);
   return (
-    <Card>
+    // The host's key and data come in any length and direction: they wrap inside the card, isolated.
+    <Card sx={{ overflowWrap: "anywhere" }}>
       <CardContent>
         <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 500, mb: "8px" }}>
           原生回传结果
@@ -43,8 +44,14 @@ function ResultCard() {
           <Typography>（暂无，打开原生页并关闭后会在此显示）</Typography>
         ) : (
           <>
-            <Typography>key: {key}</Typography>
-            {data !== undefined && <Typography>data: {formatResultData(data)}</Typography>}
+            <Typography>
+              key: <bdi>{key}</bdi>
+            </Typography>
+            {data !== undefined && (
+              <Typography>
+                data: <bdi>{formatResultData(data)}</bdi>
+              </Typography>
+            )}
             {receivedAt !== undefined && <Typography>at: {formatReceivedAt(receivedAt)}</Typography>}
           </>
         )}
