@@ -1,6 +1,7 @@
 import { setDefaultRoute } from "./app/router/default-route";
 import { holdEarlyConnect } from "./core/platform/transport/iframe-transport";
 import { main, warmupMain } from "./main";
+import { showStartFailure } from "./shared/widgets/start-failure-notice";
 
 /** The entries that a host may name in the `entry` parameter. */
 const ENTRIES: ReadonlyMap<string, () => Promise<void>> = new Map([
@@ -19,13 +20,17 @@ export class UnknownEntryError extends Error {
 /**
  * Starts the entry that the page's `entry` parameter names (main when absent) at the initial route of
  * its `route` parameter. Both are only looked up and stored, never evaluated. Failures are not caught:
- * they reach the page's report of uncaught errors.
+ * they reach the page's report of uncaught errors; an unknown entry is also written on the page.
  */
 export function boot(search: string): Promise<void> {
   const params = new URLSearchParams(search);
   const name = params.get("entry") ?? "main";
   const entry = ENTRIES.get(name);
-  if (!entry) throw new UnknownEntryError(name);
+  if (!entry) {
+    const error = new UnknownEntryError(name);
+    showStartFailure(document, { message: error.message, name });
+    throw error;
+  }
   setDefaultRoute(params.get("route"));
   return entry();
 }
