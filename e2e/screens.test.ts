@@ -1,6 +1,7 @@
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startDevApi } from "../dev/api/server";
+import { MAX_NOTICED_NAME_LENGTH } from "../src/shared/widgets/start-failure-notice";
 import { type HostPageOptions, openHostPage, type TestHost } from "./support/host-page";
 import { demoAccount, hostedModuleForThisFile } from "./support/hosted-module";
 import { moduleUrl, openModule } from "./support/module-page";
@@ -267,6 +268,142 @@ describe("platform demo screen", () => {
       await page.getByRole("button", { name: "获取原生设备信息" }).click();
       await page.getByText(/^获取设备信息失败：CodedFailure\(channel-error/).waitFor();
       expect(opened.uncaught).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe("routes a person can leave", () => {
+  it("the initial route login, without its leading slash, shows Sign In", async () => {
+    const opened = await openModule(rig.browser, rig.server.origin, { route: "login" });
+    try {
+      await opened.page.getByRole("heading", { name: "Sign In" }).waitFor();
+      expect(opened.uncaught).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it.each([
+    ["nowhere", "/nowhere"],
+    ["/LOGIN", "/LOGIN"],
+    ["/Profile/", "/Profile/"],
+  ])("the initial route %j shows Page Not Found for %j, and Home leads home", async (route, location) => {
+    const opened = await openModule(rig.browser, rig.server.origin, { route });
+    const { page } = opened;
+    try {
+      await page.getByRole("heading", { name: "Page Not Found" }).waitFor();
+      expect(await page.getByText(/no routes for location: /).textContent()).toBe(
+        `Route error: no routes for location: ${location}`,
+      );
+      expect(await page.getByText("Hey developer").count()).toBe(0);
+      await page.getByRole("button", { name: "Home", exact: true }).click();
+      await page.getByRole("heading", { name: "Home", exact: true }).waitFor();
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it("a trailing slash still matches its route", async () => {
+    const opened = await openModule(rig.browser, rig.server.origin, { route: "/login/" });
+    try {
+      await opened.page.getByRole("heading", { name: "Sign In" }).waitFor();
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it("a host page request for login, made on an unknown route, shows Sign In", async () => {
+    const host = await hosted("/nope");
+    await host.module.getByRole("heading", { name: "Page Not Found" }).waitFor();
+    await host.openGuestPage("login");
+    await host.module.getByRole("heading", { name: "Sign In" }).waitFor();
+  });
+});
+
+describe("the page's language", () => {
+  it("is the text set's, zh under a Chinese browser, and follows a change of device language", async () => {
+    const opened = await openModule(rig.browser, rig.server.origin, { locale: "zh-CN", route: "/profile" });
+    const { page } = opened;
+    try {
+      await page.getByRole("heading", { name: "我的" }).waitFor();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe("zh");
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, "languages", { configurable: true, get: () => ["en-GB"] });
+        window.dispatchEvent(new Event("languagechange"));
+      });
+      await page.getByRole("heading", { name: "Profile" }).waitFor();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe("login fields and submits", () => {
+  it("the username field takes text as typed; the password field's Enter key reads go", async () => {
+    const host = await hosted("/login");
+    const username = host.module.getByLabel("Username");
+    const password = host.module.getByLabel("Password");
+    await username.waitFor();
+    // The function runs in the page: it gets the attribute names as its argument, not from a closure.
+    const attributes = (field: Element, names: string[]) =>
+      Object.fromEntries(names.map((name) => [name, field.getAttribute(name)]));
+    expect(
+      await username.evaluate(attributes, ["autocapitalize", "autocorrect", "spellcheck", "autocomplete"]),
+    ).toEqual({ autocapitalize: "none", autocorrect: "off", spellcheck: "false", autocomplete: "username" });
+    expect(await password.evaluate(attributes, ["enterkeyhint", "autocomplete", "type"])).toEqual({
+      enterkeyhint: "go",
+      autocomplete: "current-password",
+      type: "password",
+    });
+  });
+
+  it("two submits in one task send one login", async () => {
+    const host = await hosted("/login");
+    await host.module.getByLabel("Username").fill(demo.username);
+    await host.module.getByLabel("Password").fill(demo.password);
+    await host.module.evaluate(() => {
+      const form = document.querySelector("form");
+      if (!form) throw new Error("The login screen has no form.");
+      form.requestSubmit();
+      form.requestSubmit();
+    });
+    await host.module.getByText("Login success").waitFor();
+    expect(rig.api.requests.count("POST", "/auth/login")).toBe(1);
+  });
+});
+
+describe("an unknown entry", () => {
+  it("shows a plain error text naming it on the page, and nothing starts", async () => {
+    const entry = "<b>nope</b>";
+    const opened = await openModule(rig.browser, rig.server.origin, { entry });
+    const { page } = opened;
+    try {
+      const notice = page.getByRole("alert");
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe(
+        `Unknown entry "${entry}": the module's entries are main, warmupMain.`,
+      );
+      expect(await page.locator("b").count()).toBe(0);
+      expect(await page.locator("#root").innerHTML()).toBe("");
+      expect(opened.uncaught).toEqual([expect.stringContaining(`Unknown entry "${entry}"`)]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it.each([
+    [MAX_NOTICED_NAME_LENGTH, "whole"],
+    [MAX_NOTICED_NAME_LENGTH + 1, "cut"],
+  ])("a name of %i characters shows %s", async (length, shown) => {
+    const entry = "e".repeat(length);
+    const opened = await openModule(rig.browser, rig.server.origin, { entry });
+    try {
+      const text = (await opened.page.getByRole("alert").textContent()) ?? "";
+      const named = shown === "whole" ? `"${entry}"` : `"${"e".repeat(MAX_NOTICED_NAME_LENGTH)}…"`;
+      expect(text).toContain(named);
     } finally {
       await opened.close();
     }
