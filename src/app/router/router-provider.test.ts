@@ -68,6 +68,19 @@ describe("routerProvider", () => {
     expect(router.state.location.pathname).toBe("/profile");
   });
 
+  it.each([
+    ["//", "/%2F"],
+    ["//login", "/%2Flogin"],
+    ["\\login", "/%5Clogin"],
+    ["/\\evil.example/x", "/%5Cevil.example/x"],
+    ["http://evil.example/", "/http:/evil.example/"],
+  ])("takes the page request %j for the unknown location %j, never another site", async (to, pathname) => {
+    const router = routerAt("/");
+    await router.navigate(to, { replace: true });
+    expect(router.state.location.pathname).toBe(pathname);
+    expect(matchedPath(router)).toBe("*");
+  });
+
   it("gives every route the error screen as its error element", () => {
     for (const route of appRoutes) expect(route.errorElement).toBeDefined();
   });

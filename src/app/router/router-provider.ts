@@ -50,6 +50,18 @@ export const appRoutes: readonly RouteObject[] = [
 type Navigate = AppRouter["navigate"];
 
 /**
+ * A page request's path as a location of this module. The router reads a path that begins "//" or "/\"
+ * as another site's address and refuses to switch; its second character is percent-encoded, so the
+ * request shows the "Page Not Found" screen as any other unknown location does.
+ */
+export function localPath(path: string): string {
+  const absolute = normalizeRoute(path);
+  return /^\/[/\\]/.test(absolute)
+    ? `/${encodeURIComponent(absolute.charAt(1))}${absolute.slice(2)}`
+    : absolute;
+}
+
+/**
  * Makes the router's switch take every location from the root, as the host names them: a page request
  * "login" goes to "/login", not below the current location. A switch made from a screen (the router
  * passes the screen's route along) keeps the router's own resolution.
@@ -58,9 +70,8 @@ function fromTheRoot(navigate: Navigate): Navigate {
   return ((to: number | To | null, options?: RouterNavigateOptions) => {
     if (typeof to === "number") return navigate(to);
     if (options?.fromRouteId !== undefined) return navigate(to, options);
-    if (typeof to === "string") return navigate(normalizeRoute(to), options);
-    if (to?.pathname !== undefined)
-      return navigate({ ...to, pathname: normalizeRoute(to.pathname) }, options);
+    if (typeof to === "string") return navigate(localPath(to), options);
+    if (to?.pathname !== undefined) return navigate({ ...to, pathname: localPath(to.pathname) }, options);
     return navigate(to, options);
   }) as Navigate;
 }
