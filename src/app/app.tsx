@@ -4,7 +4,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { enUS, zhCN } from "@mui/material/locale";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
 import { RouterProvider } from "react-router";
 import { appEnvProvider } from "../core/config/env-providers";
 import { isWarmup } from "../core/guest-container";
@@ -56,8 +56,9 @@ function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
   const env = useAtomValue(appEnvProvider);
   const { changing, onTransitionEnd } = useThemeChange(mode);
   // The page's language follows the text set, so screen readers and font selection treat the texts as
-  // what they are (Chinese glyphs differ by language).
-  useEffect(() => {
+  // what they are (Chinese glyphs differ by language); set before the first paint, so no frame shows
+  // Chinese text in fonts chosen for English.
+  useLayoutEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
   return (
@@ -69,7 +70,13 @@ function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
       <Box
         className={changing ? "app-shell app-shell--theme-changing" : "app-shell"}
         onTransitionEnd={onTransitionEnd}
-        sx={{ minHeight: "100vh", bgcolor: "background.default", color: "text.primary" }}
+        sx={{
+          minHeight: "100vh",
+          // As tall as the screens (PageScaffold), so the page itself never has anything to scroll.
+          "@supports (height: 100dvh)": { minHeight: "100dvh" },
+          bgcolor: "background.default",
+          color: "text.primary",
+        }}
       >
         <RouterProvider router={router} />
         <AppToastHost mode={mode} />
