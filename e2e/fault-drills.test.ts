@@ -11,9 +11,10 @@ import { type DevApi, startDevApi } from "../dev/api/server";
 import { launchBrowser } from "./support/browser";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
 import { moduleUrl } from "./support/module-page";
+import { pauseClock } from "./support/page-clock";
+import { signIn } from "./support/sign-in";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
-const DEMO = { username: "demo", password: "velloria-demo" };
 const RUNTIME = "com.corvanta.velloria/guest_runtime";
 const ON_NATIVE_RESULT = "dev.guest.relay.app_guest.GuestApi.onNativeResult";
 const OPEN_GUEST_PAGE = "dev.guest.relay.app_guest.GuestApi.openGuestPage";
@@ -63,12 +64,6 @@ async function deadPort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((done) => probe.close(() => done()));
   return port;
-}
-
-async function signIn(module: Frame, password = DEMO.password): Promise<void> {
-  await module.getByLabel("Username").fill(DEMO.username);
-  await module.getByLabel("Password").fill(password);
-  await module.getByRole("button", { name: "Login" }).click();
 }
 
 /** The demo screen still answers a person: its button calls the host and a toast tells the outcome. */
@@ -125,7 +120,8 @@ describe("the API", () => {
     api.faults.arm({ kind: "stall", path: "/auth/login" });
     const host = await hosted("/login");
     await host.callInit({ baseUrl: api.origin });
-    await host.page.clock.install();
+    // Paused, not running: the 100 ms either side of the time-out must not pass while the test waits.
+    await pauseClock(host.page);
     await signIn(host.module);
     await expect.poll(() => api.faults.stalledCount).toBe(1);
     await host.page.clock.runFor(API_TIMEOUT - 100);

@@ -1,10 +1,11 @@
-import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startDevApi } from "../dev/api/server";
 import { MAX_NOTICED_NAME_LENGTH } from "../src/shared/widgets/start-failure-notice";
 import { type HostPageOptions, openHostPage, type TestHost } from "./support/host-page";
 import { demoAccount, hostedModuleForThisFile } from "./support/hosted-module";
 import { moduleUrl, openModule } from "./support/module-page";
+import { pauseClock } from "./support/page-clock";
+import { signIn } from "./support/sign-in";
 
 const demo = demoAccount();
 
@@ -31,18 +32,6 @@ async function hostedHome(headers: Record<string, string> = {}): Promise<TestHos
   return host;
 }
 
-async function signIn(module: Frame, username: string, password: string): Promise<void> {
-  await module.getByLabel("Username").fill(username);
-  await module.getByLabel("Password").fill(password);
-  await module.getByRole("button", { name: "Login" }).click();
-}
-
-/** Fakes the page's timers, paused: they move only as far as the test drives them. */
-async function pauseClock(host: TestHost): Promise<void> {
-  await host.page.clock.install();
-  await host.page.clock.pauseAt(Date.now() + 1000);
-}
-
 /** Lets the container's retries run on the page's fake clock, one delay after each request. */
 async function driveRetries(host: TestHost): Promise<void> {
   for (const [index, delay] of RETRY_DELAYS.entries()) {
@@ -57,7 +46,7 @@ async function driveRetries(host: TestHost): Promise<void> {
 describe("login screen", () => {
   it("signs in a demo account: success toast, home screen, and the token on later requests", async () => {
     const host = await hosted("/login");
-    await signIn(host.module, demo.username, demo.password);
+    await signIn(host.module, demo);
     await host.module.getByText("Login success").waitFor();
     await host.module.getByRole("heading", { name: "Home", exact: true }).waitFor();
     await host.module.getByText("天文探秘").waitFor();
@@ -67,7 +56,7 @@ describe("login screen", () => {
 
   it("shows the 401 toast for a wrong password, keeps both fields and enables the button again", async () => {
     const host = await hosted("/login");
-    await signIn(host.module, demo.username, "not-the-password");
+    await signIn(host.module, { ...demo, password: "not-the-password" });
     await host.module.getByText("服务器错误（401）").waitFor();
     expect(await host.module.getByLabel("Username").inputValue()).toBe(demo.username);
     expect(await host.module.getByLabel("Password").inputValue()).toBe("not-the-password");
@@ -177,7 +166,7 @@ describe("home screen", () => {
   it("shows the rows at once when a retry succeeds", async () => {
     rig.api.faults.arm({ kind: "500", path: SUBJECTS_PATH, times: 2 });
     const host = await hosted("/profile");
-    await pauseClock(host);
+    await pauseClock(host.page);
     await host.openGuestPage("/");
     await expect.poll(() => rig.api.requests.count("GET", SUBJECTS_PATH)).toBe(1);
     expect(await host.module.getByRole("progressbar").isVisible()).toBe(true);

@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
-import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startDevApi } from "../dev/api/server";
 import { openHostPage, type TestHost } from "./support/host-page";
 import { demoAccount, hostedModuleForThisFile } from "./support/hosted-module";
 import { moduleUrl } from "./support/module-page";
+import { signIn } from "./support/sign-in";
 
 const demo = demoAccount();
 
@@ -19,12 +19,6 @@ async function host(route: string): Promise<TestHost> {
   const opened = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route }));
   rig.hosts.push(opened);
   return opened;
-}
-
-async function signIn(module: Frame, username: string, password: string): Promise<void> {
-  await module.getByLabel("Username").fill(username);
-  await module.getByLabel("Password").fill(password);
-  await module.getByRole("button", { name: "Login" }).click();
 }
 
 describe("the built page's Content-Security-Policy", () => {
@@ -53,7 +47,7 @@ describe("the built page's Content-Security-Policy", () => {
     expect(look.background).not.toBe("rgba(0, 0, 0, 0)");
     expect(look.radius).not.toBe("0px");
 
-    await signIn(module, demo.username, demo.password);
+    await signIn(module, demo);
     await module.getByRole("heading", { name: "Home", exact: true }).waitFor();
     // A seed cover loads from the development API under img-src.
     const cover = module.getByRole("button", { name: /^天文探秘/ }).locator("img");
@@ -72,7 +66,7 @@ describe("the built page's Content-Security-Policy", () => {
     // Same development API, another name for it: loopback, but not on the policy's list.
     const elsewhere = rig.api.origin.replace("127.0.0.1", "localhost");
     await opened.callInit({ baseUrl: elsewhere });
-    await signIn(opened.module, demo.username, demo.password);
+    await signIn(opened.module, demo);
     await opened.module.getByText("网络异常，请稍后重试").waitFor();
     expect(rig.api.requests.count("POST", "/auth/login")).toBe(0);
     const reports = policyReports(opened);
@@ -119,7 +113,7 @@ describe("secrets", () => {
       tokens.push(body.token, ...(body.refreshToken ? [body.refreshToken] : []));
       return route.fulfill({ response });
     });
-    await signIn(opened.module, demo.username, demo.password);
+    await signIn(opened.module, demo);
     await opened.module.getByText("Login success").waitFor();
     await opened.module.getByText("天文探秘").waitFor();
     // The token did its job: the subjects were fetched with it.
