@@ -25,16 +25,29 @@ export interface StaticServerOptions {
   routes?: Readonly<Record<string, { readonly contentType: string; readonly body: string }>>;
 }
 
+/** One request as the server saw it. */
+export interface ServedRequest {
+  readonly method: string;
+  /** The path as requested, without the query. */
+  readonly path: string;
+  /** The Origin header, when the browser sent one. */
+  readonly origin: string | undefined;
+}
+
 export interface StaticServer {
   readonly origin: string;
+  /** Every request so far, in order of arrival. */
+  readonly requests: ServedRequest[];
   close(): Promise<void>;
 }
 
 /** A plain static file server on 127.0.0.1 with a random port, as a host app or web server would serve dist/. */
 export async function startStaticServer(options: StaticServerOptions = {}): Promise<StaticServer> {
   const root = resolve(options.root ?? "dist");
+  const requests: ServedRequest[] = [];
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    requests.push({ method: req.method ?? "", path, origin: req.headers.origin });
     for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value);
     if (options.hide?.has(path)) return notFound(res);
     const route = options.routes?.[path];
@@ -57,6 +70,7 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    requests,
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }

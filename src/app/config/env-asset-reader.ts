@@ -8,13 +8,21 @@ export interface EnvAssetReaderOptions {
   readonly baseUrl: string;
 }
 
+/**
+ * The request of the page's `<link rel="preload" as="fetch">` (no crossorigin attribute), so the browser
+ * hands the preloaded answer to this fetch instead of asking again. A preload in CORS mode carries an
+ * Origin header that a same-origin fetch does not, and WebKit then fetches every file twice. The files lie
+ * beside the page, so CORS never applies to them and the answer is readable either way.
+ */
+export const ENV_FILE_REQUEST: RequestInit = { mode: "no-cors", credentials: "include" };
+
 /** The files ship beside index.html under env/ and are fetched relative to the page. */
 export function createEnvAssetReader(options: EnvAssetReaderOptions): EnvAssetReader {
   return async (fileName) => {
     const url = new URL(`env/${encodeURIComponent(fileName)}`, options.baseUrl).href;
     let response: Response;
     try {
-      response = await options.fetch(url);
+      response = await options.fetch(url, ENV_FILE_REQUEST);
     } catch (cause) {
       throw new EnvFileReadError(fileName, url, undefined, { cause });
     }
