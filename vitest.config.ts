@@ -1,5 +1,8 @@
 import { defineConfig } from "vitest/config";
 
+/** Browser tests: long waits of their own, and the build in dist/ they run against. */
+const browserTests = { environment: "node", testTimeout: 60_000, hookTimeout: 60_000 } as const;
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,12 +14,21 @@ export default defineConfig({
         },
       },
       {
+        // Chromium: every browser test, those of e2e/both-engines/ included.
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
-          environment: "node",
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          provide: { engine: "chromium" },
+          ...browserTests,
+        },
+      },
+      {
+        // WebKit, the engine of iOS web views: the scenarios written for both engines.
+        test: {
+          name: "webkit",
+          include: ["e2e/both-engines/**/*.test.ts"],
+          provide: { engine: "webkit" },
+          ...browserTests,
         },
       },
     ],

@@ -11,6 +11,11 @@ const HOST_PAGE = `<!doctype html>
 <script>
   const HELLO = JSON.stringify({ bridge: "guest/1", kind: "hello" });
   const CONNECT = JSON.stringify({ bridge: "guest/1", kind: "connect" });
+  // Without a driver's bindings (WebDriver has none), what the host hears waits in an outbox for the test.
+  window.__hostOutbox = [];
+  for (const name of ["__hostFromModule", "__hostHello", "__hostConnected", "__rogueHeard"]) {
+    if (typeof window[name] !== "function") window[name] = (...args) => window.__hostOutbox.push([name, ...args]);
+  }
   const params = new URLSearchParams(location.search);
   const moduleUrl = params.get("module");
   const frame = document.createElement("iframe");
@@ -43,6 +48,12 @@ const HOST_PAGE = `<!doctype html>
     post(frame.contentWindow, CONNECT, new URL(moduleUrl).origin, channel.port2);
     window.__rogueSend = (text) => channel.port1.postMessage(text);
   };
+  // A page of another origin beside the module, in a frame of its own (it posts to the module's window).
+  window.__foreignFrame = (url) => {
+    const foreign = document.createElement("iframe");
+    foreign.src = url;
+    document.body.append(foreign);
+  };
   window.addEventListener("message", (event) => {
     if (event.source !== frame.contentWindow || event.data !== HELLO) return;
     window.__hostHello();
@@ -53,8 +64,25 @@ const HOST_PAGE = `<!doctype html>
   document.body.append(frame);
 </script></body></html>`;
 
+/** A page that posts a "connect" with a port and a runtime "send" to its parent's first frame (the module). */
+export const FOREIGN_POSTER_PATH = "/__host/foreign-poster.html";
+
+const FOREIGN_POSTER = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Foreign poster</title><link rel="icon" href="data:,"></head>
+<body><script>
+  const target = parent.frames[0];
+  const channel = new MessageChannel();
+  target.postMessage(JSON.stringify({ bridge: "guest/1", kind: "connect" }), "*", [channel.port2]);
+  target.postMessage(
+    JSON.stringify({ bridge: "guest/1", kind: "send", id: 1, channel: "com.corvanta.velloria/guest_runtime", data: "BwRpbml0AA==" }),
+    "*",
+  );
+  document.title = "posted";
+</script></body></html>`;
+
 export const HOST_PAGE_ROUTES = {
   [HOST_PAGE_PATH]: { contentType: "text/html; charset=utf-8", body: HOST_PAGE },
+  [FOREIGN_POSTER_PATH]: { contentType: "text/html; charset=utf-8", body: FOREIGN_POSTER },
 };
 
 export interface HostPageOptions {

@@ -1,0 +1,155 @@
+import { type Envelope, fromPlain, type HostValue } from "../../../dev/playground/host-codec";
+import { HostPeer, type LoggedFrame, NATIVE_API } from "../../../dev/playground/host-peer";
+import { HOST_PAGE_PATH } from "../host-page";
+import type { Engine, EnginePage, OpenOptions } from "./engine";
+import { IOS_PAGE } from "./test-build";
+
+/** How often the host side collects what the module posted. */
+const PUMP_INTERVAL_MS = 50;
+/** How long the host waits for the module to answer one frame, and for the link to open. */
+export const HOST_ANSWER_TIMEOUT_MS = 10_000;
+
+export interface EngineHostOptions extends Omit<OpenOptions, "framed"> {
+  /** The iframe bridge in the test host page, or the iOS stand-in in the module's own window. */
+  readonly transport: "iframe" | "ios";
+  /** The answer to getDeviceInfo; default "Test host device". */
+  readonly deviceInfo?: string;
+}
+
+/** The module with a host around it, in either engine, over the real transport. */
+export interface EngineHost {
+  readonly page: EnginePage;
+  /** Every frame both ways, in order. */
+  readonly frames: LoggedFrame[];
+  /** Messages to module→host channels, in order. */
+  readonly calls: { readonly channel: string; readonly message: HostValue }[];
+  /** Resolves once the link is open (the host heard hello and, over the iframe, sent connect). */
+  linked(): Promise<void>;
+  /** "init" on the runtime channel, retried while the module has not installed the channel yet. */
+  callInit(args: unknown): Promise<Envelope>;
+  sendResult(key: unknown, data: unknown): Promise<HostValue | "nothing">;
+  openGuestPage(route: unknown): Promise<HostValue | "nothing">;
+  /** Delivers a frame text to the module as it stands, however malformed. */
+  postRaw(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what}: no answer within ${HOST_ANSWER_TIMEOUT_MS} ms.`)),
+      HOST_ANSWER_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Opens the module at `moduleUrl` (a page of the test build) with a host: over the iframe bridge the test
+ * host page embeds it (on `hostOrigin`, default the module's own); over iOS the module's page is loaded as
+ * ios.html, whose stand-in posts into an outbox. The host side collects that outbox every
+ * PUMP_INTERVAL_MS while the host is open.
+ */
+export async function openEngineHost(
+  engine: Engine,
+  moduleUrl: string,
+  options: EngineHostOptions & { readonly hostOrigin?: string },
+): Promise<EngineHost> {
+  const { transport, deviceInfo = "Test host device", hostOrigin, ...open } = options;
+  let url: string;
+  if (transport === "iframe") {
+    const host = new URL(HOST_PAGE_PATH, hostOrigin ?? new URL(moduleUrl).origin);
+    host.searchParams.set("module", moduleUrl);
+    url = host.href;
+  } else {
+    const ios = new URL(moduleUrl);
+    ios.pathname = ios.pathname.replace(/[^/]*$/, IOS_PAGE);
+    url = ios.href;
+  }
+  const page = await engine.open(url, { ...open, framed: transport === "iframe" });
+
+  const frames: LoggedFrame[] = [];
+  const calls: { channel: string; message: HostValue }[] = [];
+  const peer = new HostPeer((text) => {
+    page.top
+      .run((t: string) => (window as unknown as { __hostToModule(t: string): void }).__hostToModule(t), text)
+      .catch(() => undefined);
+  });
+  peer.onLog = (frame) => frames.push(frame);
+  peer.handle(`${NATIVE_API}.getDeviceInfo`, (message) => {
+    calls.push({ channel: `${NATIVE_API}.getDeviceInfo`, message });
+    return [deviceInfo];
+  });
+  peer.handle(`${NATIVE_API}.openNativePage`, (message) => {
+    calls.push({ channel: `${NATIVE_API}.openNativePage`, message });
+    const [pageName] = Array.isArray(message) ? message : [];
+    return [`opened ${String(pageName)}`];
+  });
+  let opened!: () => void;
+  const link = new Promise<void>((resolve) => {
+    opened = resolve;
+  });
+  // Over iOS the hello comes as a frame; over the iframe the host page says when it sent connect.
+  peer.onHello = () => opened();
+
+  let closed = false;
+  const pump = async () => {
+    while (!closed) {
+      const posted = await page.top
+        .run(() => {
+          const outbox = (window as unknown as { __hostOutbox?: unknown[][] }).__hostOutbox;
+          return outbox ? outbox.splice(0) : [];
+        })
+        // A page between two documents (a reload) has no outbox for a moment.
+        .catch(() => [] as unknown[][]);
+      for (const [name, text] of posted) {
+        if (name === "__hostFromModule") peer.receive(text);
+        if (name === "__hostConnected") opened();
+      }
+      await new Promise((resolve) => setTimeout(resolve, PUMP_INTERVAL_MS));
+    }
+  };
+  const pumping = pump();
+
+  const linked = () => withTimeout(link, "The link to the module");
+  return {
+    page,
+    frames,
+    calls,
+    linked,
+    async callInit(args) {
+      await linked();
+      const deadline = Date.now() + HOST_ANSWER_TIMEOUT_MS;
+      for (;;) {
+        const envelope = await withTimeout(peer.invoke("init", fromPlain(args)), "init");
+        if (envelope) return envelope;
+        if (Date.now() > deadline) throw new Error("The module never answered the runtime channel.");
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+    async sendResult(key, data) {
+      await linked();
+      return withTimeout(
+        peer.sendGuest("onNativeResult", [fromPlain(key), fromPlain(data)]),
+        "onNativeResult",
+      );
+    },
+    async openGuestPage(route) {
+      await linked();
+      return withTimeout(peer.sendGuest("openGuestPage", [fromPlain(route)]), "openGuestPage");
+    },
+    async postRaw(text) {
+      await linked();
+      await page.top.run(
+        (t: string) => (window as unknown as { __hostToModule(t: string): void }).__hostToModule(t),
+        text,
+      );
+    },
+    async close() {
+      closed = true;
+      await pumping;
+      await page.close();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { copyBuiltModule, type ModuleCopy } from "../module-copy";
+
+/** The page of the test build whose window carries a stand-in of the iOS host. */
+export const IOS_PAGE = "ios.html";
+
+/**
+ * Same-origin scripts of the test build, run before the module: WebDriver brings no console events and no
+ * init scripts, so the page notes its own console and uncaught errors, and plays the iOS host's part as
+ * the native app would through a user script. The page's policy allows same-origin scripts.
+ */
+const CAPTURE_SCRIPT = `(() => {
+  const lines = (window.__consoleLines = []);
+  const uncaught = (window.__uncaught = []);
+  for (const level of ["log", "info", "warn", "error"]) {
+    const original = console[level].bind(console);
+    console[level] = (...args) => {
+      lines.push(args.map((arg) => (arg instanceof Error ? arg.name + ": " + arg.message : String(arg))).join(" "));
+      original(...args);
+    };
+  }
+  const describe = (error) => (error instanceof Error ? error.name + ": " + error.message : String(error));
+  window.addEventListener("error", (event) => uncaught.push(event.error ? describe(event.error) : event.message));
+  window.addEventListener("unhandledrejection", (event) => uncaught.push(describe(event.reason)));
+})();
+`;
+
+const IOS_HOST_SCRIPT = `(() => {
+  // What the module posts waits here until the test's host side collects it.
+  const outbox = (window.__hostOutbox = []);
+  const guestHost = { postMessage: (text) => outbox.push(["__hostFromModule", text]) };
+  window.webkit = { messageHandlers: { guestHost } };
+  // The native host delivers its frames by evaluating a call of the module's receive function.
+  window.__hostToModule = (text) => window.guestHostReceive(text);
+})();
+`;
+
+/**
+ * A copy of the built module for the tests of both engines: its index.html notes console and errors, and
+ * ios.html does that and plays the iOS host.
+ */
+export function copyTestBuild(): ModuleCopy {
+  const copy = copyBuiltModule({});
+  mkdirSync(join(copy.root, "__test"));
+  writeFileSync(join(copy.root, "__test", "capture.js"), CAPTURE_SCRIPT);
+  writeFileSync(join(copy.root, "__test", "ios-host.js"), IOS_HOST_SCRIPT);
+  const html = readFileSync(join(copy.root, "index.html"), "utf8");
+  const withScripts = (scripts: readonly string[]) => {
+    const at = html.indexOf("<script");
+    if (at < 0) throw new Error("The built index.html has no script to put the test scripts before.");
+    const tags = scripts.map((name) => `<script src="./__test/${name}"></script>\n    `).join("");
+    return `${html.slice(0, at)}${tags}${html.slice(at)}`;
+  };
+  writeFileSync(join(copy.root, "index.html"), withScripts(["capture.js"]));
+  writeFileSync(join(copy.root, IOS_PAGE), withScripts(["capture.js", "ios-host.js"]));
+  return copy;
+}
