@@ -7,7 +7,7 @@
 export const WEBDRIVER_COMMAND_TIMEOUT_MS = 30_000;
 
 /** The key under which WebDriver hands over a DOM element. */
-const ELEMENT_KEY = "element-6066-11e4-a52e-4f735466cecc";
+const ELEMENT_KEY = "element-6066-11e4-a52e-4f735466cecf";
 
 /** A DOM element of the page, as WebDriver refers to it. */
 export interface ElementReference {
