@@ -24,6 +24,29 @@ export function gzippedJsBytes(root: string): number {
   );
 }
 
+/**
+ * A page script that notes, in `window.__titleAt`, the moment (ms since the navigation started) the first
+ * h1 reading `title` is in the DOM, and in `window.__scripts` the script files loaded by then. It must run
+ * before the page's own scripts. A text, not a function: the benchmark's own transpiler would wrap a
+ * function in helpers that do not exist in the page.
+ */
+export function titleWatchScript(title: string): string {
+  return `(() => {
+    const look = () => {
+      if (window.__titleAt !== undefined) return;
+      for (const heading of document.querySelectorAll("h1")) {
+        if (heading.textContent === ${JSON.stringify(title)}) {
+          window.__titleAt = performance.now();
+          window.__scripts = performance.getEntriesByType("resource")
+            .map((entry) => entry.name)
+            .filter((name) => new URL(name).pathname.endsWith(".js"));
+        }
+      }
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+}
+
 interface ColdStart {
   /** Milliseconds from the navigation's start to the first screen's title in the DOM. */
   readonly titleAt: number;
@@ -38,24 +61,7 @@ interface ColdStart {
 async function coldStart(ctx: BenchContext, url: string, title: string): Promise<ColdStart> {
   const opened = await ctx.openThrottledPage();
   try {
-    // A script text, not a function: the benchmark's own transpiler would wrap a function in helpers that
-    // do not exist in the page.
-    await opened.page.addInitScript({
-      content: `(() => {
-        const look = () => {
-          if (window.__titleAt !== undefined) return;
-          for (const heading of document.querySelectorAll("h1")) {
-            if (heading.textContent === ${JSON.stringify(title)}) {
-              window.__titleAt = performance.now();
-              window.__scripts = performance.getEntriesByType("resource")
-                .map((entry) => entry.name)
-                .filter((name) => new URL(name).pathname.endsWith(".js"));
-            }
-          }
-        };
-        new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
-      })();`,
-    });
+    await opened.page.addInitScript({ content: titleWatchScript(title) });
     await opened.page.goto(url, { waitUntil: "commit" });
     await opened.page.waitForFunction(
       () => (window as unknown as { __titleAt?: number }).__titleAt,
