@@ -1,6 +1,6 @@
 /**
  * Builds the module and the baseline page, serves both on 127.0.0.1 and runs every suite in
- * bench/suites/ in headless Chromium with the CPU throttled. Prints a table, then, as its last line, one
+ * bench/suites/ in headless Chromium with the CPU throttled (startup-webkit drives its own WebKit). Prints a table, then, as its last line, one
  * JSON object of all figures by name. Suite names given as arguments (`npm run bench -- startup`) run
  * only those suites.
  */
