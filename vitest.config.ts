@@ -23,11 +23,14 @@ export default defineConfig({
         },
       },
       {
-        // WebKit, the engine of iOS web views: the scenarios written for both engines.
+        // WebKit, the engine of iOS web views: the scenarios written for both engines. It runs once the
+        // Chromium files are done: each file starts its own Xvfb, driver and browsers, and beside the
+        // Chromium files that load made their timing checks miss.
         test: {
           name: "webkit",
           include: ["e2e/both-engines/**/*.test.ts"],
           provide: { engine: "webkit" },
+          sequence: { groupOrder: 1 },
           ...browserTests,
         },
       },

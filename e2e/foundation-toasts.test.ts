@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
+import { pauseClock } from "./support/page-clock";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 import { buildToastHarness } from "./support/toast-harness/build-toast-harness";
 
@@ -36,6 +37,9 @@ describe("AppToast", () => {
   it("stacks toasts at the top centre, newest first, in their kind's colour, each closing after 2 s", async () => {
     const page = await openHarness();
     try {
+      // Paused: the 500 ms between the check at 1.5 s and the close at 2 s must not pass while the test
+      // looks at the toasts.
+      await pauseClock(page);
       await page.getByRole("button", { name: "success" }).click();
       await page.getByRole("button", { name: "error" }).click();
       await expect.poll(() => openToasts(page)).toEqual(["error 2", "success 1"]);
@@ -52,8 +56,11 @@ describe("AppToast", () => {
         .evaluate((el) => getComputedStyle(el).fill);
       expect(iconColor).toBe("rgb(255, 58, 48)");
 
-      await page.waitForTimeout(1500);
+      await page.clock.runFor(1500);
       expect(await page.getByRole("alert").count()).toBe(2);
+      await page.clock.runFor(600);
+      // Their exit animation runs on the page's timers too.
+      await page.clock.resume();
       await expect.poll(() => openToasts(page), { timeout: 3000 }).toEqual([]);
     } finally {
       await page.close();

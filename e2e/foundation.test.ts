@@ -135,6 +135,15 @@ describe("texts", () => {
   });
 });
 
+interface Transition {
+  readonly duration: string;
+  readonly easing: string;
+}
+
+interface NotedTransitions {
+  __transitions: Transition[];
+}
+
 describe("theme", () => {
   it("follows the device's colour scheme and animates the change over 200 ms, linearly", async () => {
     const module = await openModule(browser, server.origin, { colorScheme: "dark" });
@@ -147,13 +156,23 @@ describe("theme", () => {
       );
       expect(await appBar.evaluate((el) => getComputedStyle(el).color)).toBe(rgb(darkColorScheme.onSurface));
 
-      await page.emulateMedia({ colorScheme: "light" });
-      const during = await appBar.evaluate((el) => {
-        const style = getComputedStyle(el);
-        return { duration: style.transitionDuration, easing: style.transitionTimingFunction };
+      // The change's transition is on for 200 ms only: the page notes the app bar's transition the moment
+      // a class in it changes, so a slow round trip of the test cannot miss it.
+      await appBar.evaluate((el) => {
+        const seen: Transition[] = [];
+        (window as unknown as NotedTransitions).__transitions = seen;
+        new MutationObserver(() => {
+          const style = getComputedStyle(el);
+          seen.push({ duration: style.transitionDuration, easing: style.transitionTimingFunction });
+        }).observe(document.body, { attributes: true, attributeFilter: ["class"], subtree: true });
       });
-      expect(during.duration.split(", ")[0]).toBe("0.2s");
-      expect(during.easing.split(", ")[0]).toBe("linear");
+      const firstNoted = () =>
+        page.evaluate(() => (window as unknown as NotedTransitions).__transitions[0] ?? null);
+      await page.emulateMedia({ colorScheme: "light" });
+      await expect.poll(firstNoted).not.toBeNull();
+      const during = await firstNoted();
+      expect(during?.duration.split(", ")[0]).toBe("0.2s");
+      expect(during?.easing.split(", ")[0]).toBe("linear");
       await expect
         .poll(() => appBar.evaluate((el) => getComputedStyle(el).backgroundColor))
         .toBe(rgb(lightColorScheme.surface));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { engineForThisFile } from "../support/engines/engine-for-file";
-import { see, signInOn, waitUntil } from "../support/engines/scenario";
+import { see, waitUntil } from "../support/engines/scenario";
 import { demoAccount } from "../support/hosted-module";
+import { signIn } from "../support/sign-in";
 
 const SUBJECTS_PATH = "/api/LessonSubject/index";
 
@@ -12,7 +13,7 @@ describe("sign-in", () => {
     const host = await rig.host({ route: "/login" }, { transport: "ios" });
     await host.callInit({ baseUrl: rig.api.origin });
     const { module } = host.page;
-    await signInOn(module, demoAccount());
+    await signIn(module, demoAccount());
     await see(module, { text: "Login success" });
     await see(module, { heading: "Home" });
     await see(module, { button: /^天文探秘/ });
@@ -38,7 +39,7 @@ describe("sign-in", () => {
     const host = await rig.host({ route: "/login" }, { transport: "iframe" });
     await host.callInit({ baseUrl: rig.api.origin });
     const { module } = host.page;
-    await signInOn(module, { ...demoAccount(), password: "not-the-password" });
+    await signIn(module, { ...demoAccount(), password: "not-the-password" });
     await see(module, { text: "服务器错误（401）" });
     expect(await module.count({ heading: "Sign In" })).toBe(1);
     const fields = await module.run(() =>

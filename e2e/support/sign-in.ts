@@ -1,4 +1,5 @@
 import type { Frame, Page } from "playwright-core";
+import type { EngineDocument } from "./engines/engine";
 import { demoAccount } from "./hosted-module";
 
 export interface Credentials {
@@ -8,10 +9,21 @@ export interface Credentials {
 
 /**
  * Types the account into the login screen and taps Login, as a person would; by default the first demo
- * account of the development API. Waits for nothing after the tap: each test waits for its own outcome.
+ * account of the development API. Takes a Playwright frame or page (Chromium tests) or a document of
+ * either engine (the both-engines scenarios). Waits for nothing after the tap: each test waits for its own
+ * outcome.
  */
-export async function signIn(module: Frame | Page, account: Credentials = demoAccount()): Promise<void> {
-  await module.getByLabel("Username").fill(account.username);
-  await module.getByLabel("Password").fill(account.password);
-  await module.getByRole("button", { name: "Login" }).click();
+export async function signIn(
+  module: Frame | Page | EngineDocument,
+  account: Credentials = demoAccount(),
+): Promise<void> {
+  if ("getByLabel" in module) {
+    await module.getByLabel("Username").fill(account.username);
+    await module.getByLabel("Password").fill(account.password);
+    await module.getByRole("button", { name: "Login" }).click();
+    return;
+  }
+  await module.type({ field: "Username" }, account.username);
+  await module.type({ field: "Password" }, account.password);
+  await module.click({ button: "Login" });
 }

@@ -2,9 +2,15 @@ import type { Browser, ElementHandle, Frame, Page } from "playwright-core";
 import { launchBrowser } from "../browser";
 import type { Engine, EngineDocument, EnginePage, OpenOptions } from "./engine";
 import { describeQuery, findInPage, type Query, toPageQuery } from "./page-queries";
+import { waitUntil } from "./wait";
 
 function documentOf(frame: () => Promise<Frame>): EngineDocument {
   const first = async (query: Query) => {
+    await waitUntil(
+      () => doc.count(query),
+      (n) => n > 0,
+      `the ${describeQuery(query)}`,
+    );
     const handle = await (await frame()).evaluateHandle(
       `(${findInPage.toString()})(${JSON.stringify(toPageQuery(query))})[0] ?? null`,
     );
@@ -12,7 +18,7 @@ function documentOf(frame: () => Promise<Frame>): EngineDocument {
     if (!element) throw new Error(`Nothing on the page is the ${describeQuery(query)}.`);
     return element;
   };
-  return {
+  const doc: EngineDocument = {
     async run(fn, ...args) {
       return (await (await frame()).evaluate(`(${fn.toString()})(...${JSON.stringify(args)})`)) as never;
     },
@@ -30,6 +36,7 @@ function documentOf(frame: () => Promise<Frame>): EngineDocument {
       await field.type(text);
     },
   };
+  return doc;
 }
 
 async function moduleFrame(page: Page): Promise<Frame> {

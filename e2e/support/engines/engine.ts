@@ -12,9 +12,12 @@ export interface EngineDocument {
   run<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<Awaited<T>>;
   /** How many elements the query finds at this moment. */
   count(query: Query): Promise<number>;
-  /** Taps the first element the query finds, as a pointer would (scrolled into view, hit-tested). */
+  /**
+   * Taps the first element the query finds, as a pointer would (scrolled into view, hit-tested); waits
+   * up to SCENARIO_WAIT_MS for it to appear.
+   */
   click(query: Query): Promise<void>;
-  /** Types into the field the query finds, key by key, after emptying it. */
+  /** Types into the field the query finds, key by key, after emptying it; waits for it as `click` does. */
   type(query: Query, text: string): Promise<void>;
 }
 

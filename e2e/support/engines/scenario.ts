@@ -1,28 +1,8 @@
 import type { EngineDocument } from "./engine";
 import { describeQuery, type Query } from "./page-queries";
+import { waitUntil } from "./wait";
 
-/** How long a scenario waits for something a person would see. */
-export const SCENARIO_WAIT_MS = 10_000;
-const POLL_MS = 100;
-
-/** Polls `probe` until it gives a value `done` accepts; fails naming `what` after SCENARIO_WAIT_MS. */
-export async function waitUntil<T>(
-  probe: () => Promise<T>,
-  done: (value: T) => boolean,
-  what: string,
-  timeoutMs = SCENARIO_WAIT_MS,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: T | undefined;
-  for (;;) {
-    last = await probe();
-    if (done(last)) return last;
-    if (Date.now() > deadline) {
-      throw new Error(`Waited ${timeoutMs} ms for ${what}; last seen: ${JSON.stringify(last)}.`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
-  }
-}
+export { SCENARIO_WAIT_MS, waitUntil } from "./wait";
 
 /** Waits until the query finds something on the page. */
 export async function see(doc: EngineDocument, query: Query): Promise<void> {
@@ -39,16 +19,6 @@ export async function pageLog(doc: EngineDocument): Promise<{ console: string[];
     const win = window as unknown as { __consoleLines?: string[]; __uncaught?: string[] };
     return { console: [...(win.__consoleLines ?? [])], uncaught: [...(win.__uncaught ?? [])] };
   });
-}
-
-/** Types the account into the login screen and taps Login, as a person would. */
-export async function signInOn(
-  doc: EngineDocument,
-  account: { readonly username: string; readonly password: string },
-): Promise<void> {
-  await doc.type({ field: "Username" }, account.username);
-  await doc.type({ field: "Password" }, account.password);
-  await doc.click({ button: "Login" });
 }
 
 /** An element's box in CSS pixels of the viewport, for layout checks. */

@@ -6,6 +6,7 @@ import { type ElementReference, isElementReference, type WebDriverSession } from
 import { startWebKit, type WebKit } from "../webkit/webkit-runner";
 import type { Engine, EngineDocument, EnginePage, OpenOptions } from "./engine";
 import { describeQuery, findInPage, type Query, toPageQuery } from "./page-queries";
+import { waitUntil } from "./wait";
 
 /** How long compiling a locale for the browser may take. */
 export const LOCALE_COMPILE_TIMEOUT_MS = 30_000;
@@ -111,6 +112,13 @@ class WebKitPage implements EnginePage {
   }
 
   #document(where: Where): EngineDocument {
+    // Waited for outside the session's queue, so the host's outbox keeps being collected meanwhile.
+    const appeared = (query: Query) =>
+      waitUntil(
+        () => doc.count(query),
+        (n) => n > 0,
+        `the ${describeQuery(query)}`,
+      );
     const first = async (query: Query): Promise<ElementReference> => {
       const found = await this.session.execute(`return (${findInPage.toString()})(arguments[0])[0] ?? null`, [
         toPageQuery(query),
@@ -118,7 +126,7 @@ class WebKitPage implements EnginePage {
       if (!isElementReference(found)) throw new Error(`Nothing on the page is the ${describeQuery(query)}.`);
       return found;
     };
-    return {
+    const doc: EngineDocument = {
       run: (fn, ...args) =>
         this.#in(where, async () => {
           return (await this.session.execute(
@@ -133,18 +141,23 @@ class WebKitPage implements EnginePage {
           ]);
           return Number(found);
         }),
-      click: (query) =>
-        this.#in(where, async () => {
+      click: async (query) => {
+        await appeared(query);
+        await this.#in(where, async () => {
           await this.session.click(await first(query));
-        }),
-      type: (query, text) =>
-        this.#in(where, async () => {
+        });
+      },
+      type: async (query, text) => {
+        await appeared(query);
+        await this.#in(where, async () => {
           const field = await first(query);
           const value = await this.session.execute("return arguments[0].value", [field]);
           if (value !== "") await this.session.clear(field);
           await this.session.sendKeys(field, text);
-        }),
+        });
+      },
     };
+    return doc;
   }
 
   /** Sizes the window so that the page, below MiniBrowser's toolbar, gets the viewport asked for. */
