@@ -23,7 +23,7 @@ describe("sign-in", () => {
 
     // A new start of the module: the token comes back out of the encrypted store.
     rig.api.requests.clear();
-    await host.page.reload();
+    await host.reload();
     await host.callInit({ baseUrl: rig.api.origin });
     await host.openGuestPage("/");
     await see(module, { button: /^天文探秘/ });

@@ -29,6 +29,8 @@ export interface EngineHost {
   callInit(args: unknown): Promise<Envelope>;
   sendResult(key: unknown, data: unknown): Promise<HostValue | "nothing">;
   openGuestPage(route: unknown): Promise<HostValue | "nothing">;
+  /** Loads the page again (a new start of the module) and waits for the new link. */
+  reload(): Promise<void>;
   /** Delivers a frame text to the module as it stands, however malformed. */
   postRaw(text: string): Promise<void>;
   close(): Promise<void>;
@@ -87,9 +89,13 @@ export async function openEngineHost(
     return [`opened ${String(pageName)}`];
   });
   let opened!: () => void;
-  const link = new Promise<void>((resolve) => {
-    opened = resolve;
-  });
+  let link!: Promise<void>;
+  const awaitLink = () => {
+    link = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+  };
+  awaitLink();
   // Over iOS the hello comes as a frame; over the iframe the host page says when it sent connect.
   peer.onHello = () => opened();
 
@@ -138,6 +144,12 @@ export async function openEngineHost(
     async openGuestPage(route) {
       await linked();
       return withTimeout(peer.sendGuest("openGuestPage", [fromPlain(route)]), "openGuestPage");
+    },
+    async reload() {
+      // Frames sent before the new module says hello would be lost: wait for its link first.
+      awaitLink();
+      await page.reload();
+      await linked();
     },
     async postRaw(text) {
       await linked();
