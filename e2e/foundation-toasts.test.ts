@@ -82,8 +82,19 @@ describe("AppToast", () => {
   it("keeps at most ten open: the eleventh closes the first", async () => {
     const page = await openHarness();
     try {
+      // Paused, so that no toast's 2 s run out while the eleven taps take their time; the clock then moves
+      // only in small steps, well short of 2 s in all, for the first toast's exit.
+      await pauseClock(page);
       for (let i = 0; i < 11; i++) await page.getByRole("button", { name: "info" }).click();
-      await expect.poll(() => openToasts(page), { timeout: 1500 }).toHaveLength(10);
+      await expect
+        .poll(
+          async () => {
+            await page.clock.runFor(50);
+            return openToasts(page);
+          },
+          { timeout: 1500 },
+        )
+        .toHaveLength(10);
       const texts = await openToasts(page);
       expect(texts[0]).toBe("info 11");
       expect(texts).not.toContain("info 1");
