@@ -128,21 +128,40 @@ async function startXvfb(xvfb: string, started: ChildProcess[]): Promise<string>
   });
 }
 
-async function startDriver(driver: string, env: NodeJS.ProcessEnv, started: ChildProcess[]): Promise<string> {
+interface Driver {
+  readonly base: string;
+  readonly child: ChildProcess;
+  /** The end of what the driver printed, for failure messages. */
+  output(): string;
+}
+
+async function startDriver(driver: string, env: NodeJS.ProcessEnv, started: ChildProcess[]): Promise<Driver> {
   // The port is probed free first; should another process take it meanwhile, try again with another.
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const child = spawn(driver, [`--port=${port}`, "--host=local"], { env, stdio: "ignore" });
+    const child = spawn(driver, [`--port=${port}`, "--host=local"], {
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     started.push(child);
+    let output = "";
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-2000);
+    };
+    child.stdout?.on("data", keep);
+    child.stderr?.on("data", keep);
     const base = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + DRIVER_START_TIMEOUT_MS;
     while (Date.now() < deadline && child.exitCode === null) {
-      if (await driverReady(base, 1000)) return base;
+      if (await driverReady(base, 1000)) return { base, child, output: () => output };
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     await stopProcess(child);
-    if (attempt === 3)
-      throw new Error(`WebKitWebDriver did not come up on ${base} within ${DRIVER_START_TIMEOUT_MS} ms.`);
+    if (attempt === 3) {
+      throw new Error(
+        `WebKitWebDriver did not come up on ${base} within ${DRIVER_START_TIMEOUT_MS} ms: ${output}`,
+      );
+    }
   }
 }
 
@@ -177,13 +196,31 @@ export async function startWebKit(options: WebKitOptions = {}): Promise<WebKit> 
     const display = await startXvfb(tools.xvfb, started);
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, ...options.env };
     delete env.WAYLAND_DISPLAY;
-    const base = await startDriver(tools.driver, env, started);
+    let driver = await startDriver(tools.driver, env, started);
+    const capabilities = {
+      "webkitgtk:browserOptions": { binary: tools.miniBrowser, args: ["--automation"] },
+    };
     return {
       tools,
       async newSession() {
-        const session = await WebDriverSession.open(base, {
-          "webkitgtk:browserOptions": { binary: tools.miniBrowser, args: ["--automation"] },
-        });
+        let session: WebDriverSession;
+        try {
+          session = await WebDriverSession.open(driver.base, capabilities);
+        } catch (first) {
+          // Seen on a machine under heavy load: the driver stops answering new sessions. Once, a fresh
+          // driver (which ends the old one's browsers) gets another try.
+          const stuck = driver;
+          await stopProcess(stuck.child);
+          driver = await startDriver(tools.driver, env, started);
+          try {
+            session = await WebDriverSession.open(driver.base, capabilities);
+          } catch (second) {
+            throw new Error(
+              `MiniBrowser did not start twice (${String(first)}; ${String(second)}); the first driver printed: ${stuck.output()}`,
+              { cause: second },
+            );
+          }
+        }
         sessions.add(session);
         const close = session.close.bind(session);
         session.close = async () => {
