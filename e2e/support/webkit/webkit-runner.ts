@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
-import { driverReady, WebDriverSession } from "./webdriver-client";
+import { driverReady, WebDriverError, WebDriverSession } from "./webdriver-client";
 
 /** How long Xvfb may take to name its display. */
 export const XVFB_START_TIMEOUT_MS = 10_000;
@@ -175,13 +175,16 @@ export interface WebKitOptions {
 
 export interface WebKit {
   readonly tools: WebKitTools;
-  /** A fresh MiniBrowser, driven over WebDriver. */
+  /** A fresh MiniBrowser (fresh profile), driven over WebDriver; closing it stops its driver. */
   newSession(): Promise<WebDriverSession>;
-  /** Ends every session, the driver and Xvfb: everything this runner started. */
+  /** Ends every session, the drivers and Xvfb: everything this runner started. */
   stop(): Promise<void>;
 }
 
-/** Starts Xvfb and WebKitWebDriver for one test file (or one setting of the environment). */
+/**
+ * Starts Xvfb for one test file (or one setting of the environment); each session then gets a
+ * WebKitWebDriver of its own on a free port, which ends with it.
+ */
 export async function startWebKit(options: WebKitOptions = {}): Promise<WebKit> {
   const tools = findWebKitTools();
   const started: ChildProcess[] = [];
@@ -189,43 +192,55 @@ export async function startWebKit(options: WebKitOptions = {}): Promise<WebKit> 
   const stop = async () => {
     for (const session of sessions) await session.close().catch(() => undefined);
     sessions.clear();
-    // The driver first: it ends its browsers, which need the display until then.
+    // The drivers first: they end their browsers, which need the display until then.
     for (const child of started.reverse()) await stopProcess(child);
   };
   try {
     const display = await startXvfb(tools.xvfb, started);
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, ...options.env };
     delete env.WAYLAND_DISPLAY;
-    let driver = await startDriver(tools.driver, env, started);
     const capabilities = {
       "webkitgtk:browserOptions": { binary: tools.miniBrowser, args: ["--automation"] },
+    };
+    // WebKitWebDriver holds one session at a time, so every session gets a driver of its own.
+    const openSession = async (): Promise<{ session: WebDriverSession; driver: Driver }> => {
+      const driver = await startDriver(tools.driver, env, started);
+      try {
+        return { session: await WebDriverSession.open(driver.base, capabilities), driver };
+      } catch (error) {
+        await stopProcess(driver.child);
+        throw new Error(
+          `MiniBrowser did not start: ${String(error)}; the driver printed: ${driver.output()}`,
+          {
+            cause: error,
+          },
+        );
+      }
     };
     return {
       tools,
       async newSession() {
-        let session: WebDriverSession;
+        let opened: { session: WebDriverSession; driver: Driver };
         try {
-          session = await WebDriverSession.open(driver.base, capabilities);
-        } catch (first) {
-          // Seen on a machine under heavy load: the driver stops answering new sessions. Once, a fresh
-          // driver (which ends the old one's browsers) gets another try.
-          const stuck = driver;
-          await stopProcess(stuck.child);
-          driver = await startDriver(tools.driver, env, started);
-          try {
-            session = await WebDriverSession.open(driver.base, capabilities);
-          } catch (second) {
-            throw new Error(
-              `MiniBrowser did not start twice (${String(first)}; ${String(second)}); the first driver printed: ${stuck.output()}`,
-              { cause: second },
-            );
-          }
+          opened = await openSession();
+        } catch (error) {
+          // Seen on a machine under heavy load: a driver stops answering the new session. Once, a fresh
+          // driver gets another try; a refusal is final.
+          const timedOut =
+            error instanceof Error && error.cause instanceof WebDriverError && error.cause.code === "timeout";
+          if (!timedOut) throw error;
+          opened = await openSession();
         }
+        const { session, driver } = opened;
         sessions.add(session);
         const close = session.close.bind(session);
         session.close = async () => {
           sessions.delete(session);
-          await close();
+          try {
+            await close();
+          } finally {
+            await stopProcess(driver.child);
+          }
         };
         return session;
       },
