@@ -83,6 +83,18 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
+/**
+ * Notes a started process so that it ends with this one even when the runner never gets to stop it (a
+ * test worker that is torn down mid-file).
+ */
+function track(child: ChildProcess, started: ChildProcess[]): ChildProcess {
+  started.push(child);
+  const kill = () => child.kill("SIGKILL");
+  process.once("exit", kill);
+  child.once("exit", () => process.removeListener("exit", kill));
+  return child;
+}
+
 function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
@@ -98,10 +110,12 @@ function stopProcess(child: ChildProcess): Promise<void> {
 /** Starts Xvfb on a display of its own choosing and gives that display's name (":N"). */
 async function startXvfb(xvfb: string, started: ChildProcess[]): Promise<string> {
   // -displayfd: Xvfb picks a free display and writes its number to fd 3, so parallel runs never collide.
-  const child = spawn(xvfb, ["-displayfd", "3", "-screen", "0", SCREEN, "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "pipe", "pipe"],
-  });
-  started.push(child);
+  const child = track(
+    spawn(xvfb, ["-displayfd", "3", "-screen", "0", SCREEN, "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+    }),
+    started,
+  );
   let errors = "";
   child.stderr?.on("data", (chunk: Buffer) => {
     errors = (errors + chunk.toString()).slice(-2000);
@@ -139,11 +153,10 @@ async function startDriver(driver: string, env: NodeJS.ProcessEnv, started: Chil
   // The port is probed free first; should another process take it meanwhile, try again with another.
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const child = spawn(driver, [`--port=${port}`, "--host=local"], {
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    started.push(child);
+    const child = track(
+      spawn(driver, [`--port=${port}`, "--host=local"], { env, stdio: ["ignore", "pipe", "pipe"] }),
+      started,
+    );
     let output = "";
     const keep = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-2000);
