@@ -9,7 +9,14 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev/**/*.test.ts", "build/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "src/**/*.test.tsx",
+            "dev/**/*.test.ts",
+            "build/**/*.test.ts",
+            "host/**/*.test.ts",
+          ],
+          exclude: ["**/node_modules/**", "host/dist/**"],
           environment: "node",
         },
       },

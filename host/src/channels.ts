@@ -1,0 +1,29 @@
+/** The runtime method channel (standard method codec). */
+export const RUNTIME_CHANNEL = "com.corvanta.velloria/guest_runtime";
+
+const NATIVE_API = "dev.guest.relay.app_guest.NativeApi";
+const GUEST_API = "dev.guest.relay.app_guest.GuestApi";
+
+/** Module → host messaging channels (RelayCodec), answered by the host's handlers. */
+export const NativeApiChannel = {
+  getDeviceInfo: `${NATIVE_API}.getDeviceInfo`,
+  openNativePage: `${NATIVE_API}.openNativePage`,
+} as const;
+
+/** Host → module messaging channels (RelayCodec). */
+export const GuestApiChannel = {
+  onNativeResult: `${GUEST_API}.onNativeResult`,
+  openGuestPage: `${GUEST_API}.openGuestPage`,
+  openMiniProgram: `${GUEST_API}.openMiniProgram`,
+} as const;
+
+/** The token store that a host may offer to the module; a handler for it is set with `peer.handle`. */
+export const SECURE_STORE_CHANNEL = "com.corvanta.velloria/guest_secure_store";
+
+const SELF_CHECK = "dev.guest.relay.app_guest.SelfCheck";
+
+/** Channels of the self-check page (host/self-check): its summary, and an optional echo for codec round trips. */
+export const SelfCheckChannel = {
+  summary: `${SELF_CHECK}.summary`,
+  echo: `${SELF_CHECK}.echo`,
+} as const;

@@ -1,0 +1,248 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { GuestRuntimeBridge } from "../../src/core/platform/guest-runtime-bridge";
+import { CodedFailure } from "../../src/core/platform/relay/coded-failure";
+import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
+import { serializeFrame } from "../../src/core/platform/transport/bridge-frame";
+import { type ConnectGuestOptions, connectGuest } from "./connect-guest";
+import type { FrameLogEntry } from "./frame-link";
+import type { GuestPeer, PeerState } from "./guest-peer";
+import { HostFailure } from "./guest-peer";
+import {
+  GuestAlreadyConnectedError,
+  GuestArgumentError,
+  GuestClosedError,
+  GuestTimeoutError,
+} from "./host-errors";
+import { HOST_ORIGIN, SimulatedPage } from "./testing/simulated-page";
+
+const HELLO = JSON.stringify({ bridge: "guest/1", kind: "hello" });
+const opened: GuestPeer[] = [];
+const pages: SimulatedPage[] = [];
+
+afterEach(() => {
+  for (const peer of opened.splice(0)) peer.close();
+  for (const page of pages.splice(0)) page.unload();
+});
+
+function setUp(options: Omit<ConnectGuestOptions, "window"> & { readonly empty?: boolean } = {}) {
+  const { empty, ...rest } = options;
+  const page = new SimulatedPage({ empty: empty ?? false });
+  pages.push(page);
+  const frames: FrameLogEntry[] = [];
+  const states: PeerState[] = [];
+  let reloads = 0;
+  const peer = connectGuest(page.iframe, {
+    window: page.hostWindow,
+    onFrame: (entry) => frames.push(entry),
+    onState: (state) => states.push(state),
+    onReload: () => reloads++,
+    ...rest,
+  });
+  opened.push(peer);
+  return { page, peer, frames, states, reloads: () => reloads };
+}
+
+const until = async (condition: () => boolean, what: string) => {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((done) => setTimeout(done, 5));
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+};
+
+describe("connectGuest", () => {
+  it("links on the module's hello and carries every call both ways, each reply matched by id", async () => {
+    const { page, peer, states } = setUp({
+      handlers: {
+        getDeviceInfo: () => "Test host",
+        openNativePage: (name, params) => `opened ${name} with ${params.size}`,
+      },
+    });
+    const [init, runtimePage] = await Promise.all([
+      peer.init({ headers: { "X-App": "1", "X-Device": "d" }, baseUrl: "http://127.0.0.1:1", extra: 5 }),
+      peer.openGuestPage("/ignored", { channel: "runtime" }),
+    ]);
+    expect(init).toEqual({ ok: true, headerCount: 2 });
+    expect(runtimePage).toBeUndefined();
+    expect(GuestRuntimeBridge.instance.initArguments.value.get("extra")).toBe(5);
+    expect(GuestRuntimeBridge.instance.baseUrl.value).toBe("http://127.0.0.1:1");
+    await peer.openGuestPage("/platform-demo");
+    await peer.onNativeResult("done", { score: 98, passed: true });
+    await peer.onNativeResult("empty");
+    await peer.openMiniProgram();
+    expect(page.guest.calls).toEqual([
+      { op: "openGuestPage", route: "/platform-demo" },
+      {
+        op: "onNativeResult",
+        key: "done",
+        data: new Map<string, unknown>([
+          ["score", 98],
+          ["passed", true],
+        ]),
+      },
+      { op: "onNativeResult", key: "empty", data: null },
+      { op: "openMiniProgram" },
+    ]);
+    const params = new Map([["from", "guest"]]);
+    expect(await page.guest.nativeApi.getDeviceInfo()).toBe("Test host");
+    expect(await page.guest.nativeApi.openNativePage("demo", params)).toBe("opened demo with 1");
+    expect(states).toEqual(["open"]);
+  });
+
+  it("answers the module's calls with coded failures, and nothing on channels it does not handle", async () => {
+    const { page, peer } = setUp({
+      handlers: {
+        getDeviceInfo: () => {
+          throw new HostFailure("unavailable", "no sensor", 3);
+        },
+      },
+    });
+    await peer.init();
+    await expect(page.guest.nativeApi.getDeviceInfo()).rejects.toEqual(
+      new CodedFailure({ code: "unavailable", message: "no sensor", details: 3 }),
+    );
+    await expect(page.guest.nativeApi.openNativePage("demo", new Map())).rejects.toMatchObject({
+      code: "channel-error",
+    });
+    peer.handleMethods(
+      "com.corvanta.velloria/guest_secure_store",
+      (call) => `read ${String(call.arguments)}`,
+    );
+    const channel = "com.corvanta.velloria/guest_secure_store";
+    const { StandardMethodCodec } = await import("../../src/core/platform/relay/standard-method-codec");
+    const codec = StandardMethodCodec.instance;
+    const reply = await page.guest.messenger.send(
+      channel,
+      codec.encodeMethodCall({ method: "read", arguments: "auth_token" }),
+    );
+    expect(reply && codec.decodeEnvelope(reply)).toBe("read auth_token");
+  });
+
+  it("drops a hello from a window other than the frame's, or from another origin, and stays waiting", async () => {
+    const { page, peer, frames } = setUp({ empty: true });
+    page.postToHost(HELLO, { source: {} });
+    page.postToHost(HELLO, { origin: "http://127.0.0.1:9" });
+    page.postToHost(HELLO, { origin: HOST_ORIGIN });
+    await until(() => frames.length === 3, "three dropped frames");
+    expect(frames.map((frame) => [frame.kind, frame.reason])).toEqual([
+      ["dropped", "posted by a window other than the module's frame"],
+      ["dropped", "from http://127.0.0.1:9, not the module's origin http://127.0.0.1:5173"],
+      ["dropped", `from ${HOST_ORIGIN}, not the module's origin http://127.0.0.1:5173`],
+    ]);
+    expect(peer.state).toBe("waiting");
+    page.load();
+    expect((await peer.init({ headers: { A: "1" } })).headerCount).toBe(1);
+    expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(1);
+  });
+
+  it("refuses a second connectGuest on a live peer, and allows one after close()", async () => {
+    const { page, peer } = setUp();
+    expect(() => connectGuest(page.iframe, { window: page.hostWindow })).toThrow(GuestAlreadyConnectedError);
+    const waiting = peer.init();
+    peer.close();
+    await expect(waiting).rejects.toBeInstanceOf(GuestClosedError);
+    await expect(peer.init()).rejects.toBeInstanceOf(GuestClosedError);
+    page.load();
+    const again = connectGuest(page.iframe, { window: page.hostWindow });
+    opened.push(again);
+    expect((await again.init()).ok).toBe(true);
+  });
+
+  it("redoes the handshake when the module reloads, failing the calls the old document can no longer answer", async () => {
+    const { page, peer, frames, reloads } = setUp();
+    await peer.init();
+    page.hang = new Promise<void>(() => {});
+    const lost = peer.openGuestPage("/never");
+    await until(
+      () => page.guest.calls.length === 0 && frames.some((f) => f.channel?.endsWith("openGuestPage")),
+      "the send",
+    );
+    page.hang = undefined;
+    page.load();
+    await expect(lost).rejects.toMatchObject({ name: "GuestClosedError", reason: "reloaded" });
+    expect(reloads()).toBe(1);
+    expect((await peer.init({ headers: { After: "reload" } })).headerCount).toBe(1);
+    await peer.openGuestPage("/");
+    expect(page.guest.calls).toEqual([{ op: "openGuestPage", route: "/" }]);
+    expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(2);
+  });
+
+  it("keeps the link on a stale hello from the live module (it answers the probe)", async () => {
+    const { page, peer, frames, reloads } = setUp();
+    await peer.init();
+    page.postToHost(HELLO);
+    await until(
+      () => frames.some((f) => f.kind === "reply" && f.channel === "guest/1.probe"),
+      "the probe's reply",
+    );
+    expect(reloads()).toBe(0);
+    expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(1);
+    expect((await peer.init()).ok).toBe(true);
+  });
+
+  it("drops a reply whose id no call waits for, and still matches the right one", async () => {
+    const { page, peer, frames } = setUp();
+    await peer.init();
+    page.hang = new Promise<void>(() => {});
+    const call = peer.openGuestPage("/x", { timeoutMs: 2000 });
+    await until(() => frames.some((f) => f.channel?.endsWith("openGuestPage")), "the send");
+    const sent = frames.find((f) => f.direction === "host → module" && f.channel?.endsWith("openGuestPage"));
+    const id = JSON.parse(sent?.text ?? "{}").id as number;
+    const empty = RelayCodec.instance.encodeMessage([]);
+    page.guest.port?.postMessage(serializeFrame({ kind: "reply", id: id + 1000, data: empty }));
+    await until(() => frames.some((f) => f.kind === "dropped"), "the dropped reply");
+    expect(frames.find((f) => f.kind === "dropped")?.reason).toBe(
+      `no send of this host is waiting for a reply with id ${id + 1000}`,
+    );
+    page.guest.port?.postMessage(serializeFrame({ kind: "reply", id, data: empty }));
+    await expect(call).resolves.toBeUndefined();
+  });
+
+  it("fails a call that the module never answers after the caller's time limit", async () => {
+    const { page, peer } = setUp({ timeoutMs: 5000 });
+    await peer.init();
+    page.hang = new Promise<void>(() => {});
+    await expect(peer.openGuestPage("/slow", { timeoutMs: 30 })).rejects.toEqual(
+      new GuestTimeoutError("dev.guest.relay.app_guest.GuestApi.openGuestPage", 30),
+    );
+  });
+
+  it("fails a call made while no module ever says hello after its time limit", async () => {
+    const { peer } = setUp({ empty: true });
+    await expect(peer.init({}, { timeoutMs: 20 })).rejects.toBeInstanceOf(GuestTimeoutError);
+  });
+
+  it("reports an error envelope as GuestCodedError and a refused message as GuestChannelError", async () => {
+    const { peer } = setUp();
+    await expect(peer.init({ baseUrl: "x", headers: {}, nested: new Map([[1, 2]]) })).resolves.toMatchObject({
+      ok: true,
+    });
+    await expect(peer.invoke("init", 5)).rejects.toMatchObject({
+      name: "GuestCodedError",
+      code: "error",
+      failureMessage: 'ValueShapeError: The arguments of "init" must be a map or null, found an integer.',
+    });
+    await expect(
+      peer.sendMessage("dev.guest.relay.app_guest.GuestApi.onNativeResult", ["k", 5]),
+    ).rejects.toMatchObject({ name: "GuestChannelError" });
+  });
+
+  it.each([
+    ["init headers that are not texts", (p: GuestPeer) => p.init({ headers: { A: 1 as unknown as string } })],
+    ["init with a baseUrl that is not a text", (p: GuestPeer) => p.init({ baseUrl: 5 as unknown as string })],
+    ["init with an undefined extra", (p: GuestPeer) => p.init({ extra: undefined })],
+    ["a route that is not a text", (p: GuestPeer) => p.openGuestPage(42 as unknown as string)],
+    ["an unknown channel option", (p: GuestPeer) => p.openGuestPage("/", { channel: "x" as "runtime" })],
+    ["a result key that is not a text", (p: GuestPeer) => p.onNativeResult(null as unknown as string)],
+    [
+      "result data with a function",
+      (p: GuestPeer) => p.onNativeResult("k", { f: (() => 1) as unknown as null }),
+    ],
+    ["an integer beyond 64 bits", (p: GuestPeer) => p.onNativeResult("k", { n: 2n ** 64n })],
+    ["a zero time limit", (p: GuestPeer) => p.openMiniProgram({ timeoutMs: 0 })],
+  ])("raises GuestArgumentError before sending anything: %s", async (_name, call) => {
+    const { peer, frames } = setUp();
+    await until(() => peer.state === "open", "the link");
+    await expect(call(peer)).rejects.toBeInstanceOf(GuestArgumentError);
+    expect(frames.filter((frame) => frame.kind === "send" && frame.direction === "host → module")).toEqual(
+      [],
+    );
+  });
+});

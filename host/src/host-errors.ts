@@ -1,0 +1,99 @@
+import type { CodecValue } from "../../src/core/platform/relay/codec-value";
+
+/** Base of every failure of the host library, so a caller can tell them from its own errors. */
+export abstract class GuestHostError extends Error {}
+
+/** An argument of the wrong kind; raised before anything is sent. */
+export class GuestArgumentError extends GuestHostError {
+  override readonly name = "GuestArgumentError";
+  constructor(
+    /** The operation and argument at fault, e.g. `init: "baseUrl"`. */
+    readonly what: string,
+    readonly expected: string,
+    readonly found: string,
+  ) {
+    super(`${what} must be ${expected}, got ${found}.`);
+  }
+}
+
+/** `connectGuest` on a frame that already has a live peer. */
+export class GuestAlreadyConnectedError extends GuestHostError {
+  override readonly name = "GuestAlreadyConnectedError";
+  constructor() {
+    super("This frame already has a live guest peer: close() it before connecting again.");
+  }
+}
+
+/** No reply within the caller's time limit (waiting for the link counts too). */
+export class GuestTimeoutError extends GuestHostError {
+  override readonly name = "GuestTimeoutError";
+  constructor(
+    readonly channel: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`No reply on "${channel}" within ${timeoutMs} ms.`);
+  }
+}
+
+/** The peer was closed, or the module reloaded, while the call waited. */
+export class GuestClosedError extends GuestHostError {
+  override readonly name = "GuestClosedError";
+  constructor(
+    readonly channel: string,
+    readonly reason: "closed" | "reloaded",
+  ) {
+    super(
+      reason === "closed"
+        ? `The guest peer was closed before "${channel}" was answered.`
+        : `The module reloaded before "${channel}" was answered; its reply will never come.`,
+    );
+  }
+}
+
+/** The module answered "nothing" (`data: null`): it does not handle the channel (yet). */
+export class GuestChannelError extends GuestHostError {
+  override readonly name = "GuestChannelError";
+  constructor(readonly channel: string) {
+    super(`The module does not handle "${channel}" (it answered nothing).`);
+  }
+}
+
+/** The module answered with a coded failure: an error envelope or a three-element reply list. */
+export class GuestCodedError extends GuestHostError {
+  override readonly name = "GuestCodedError";
+  constructor(
+    readonly channel: string,
+    readonly code: string,
+    readonly failureMessage: string | null,
+    readonly details: CodecValue,
+  ) {
+    super(`"${channel}" failed with ${code}${failureMessage === null ? "" : `: ${failureMessage}`}`);
+  }
+}
+
+/** The module's reply does not decode, or has a shape the channel does not allow. */
+export class GuestReplyError extends GuestHostError {
+  override readonly name = "GuestReplyError";
+  constructor(
+    readonly channel: string,
+    reason: string,
+    options?: ErrorOptions,
+  ) {
+    super(`The reply on "${channel}" is unusable: ${reason}`, options);
+  }
+}
+
+const NAMES = new Set([
+  "GuestArgumentError",
+  "GuestAlreadyConnectedError",
+  "GuestTimeoutError",
+  "GuestClosedError",
+  "GuestChannelError",
+  "GuestCodedError",
+  "GuestReplyError",
+]);
+
+/** Recognises the library's errors by name too, so errors from another JS context still count. */
+export function isGuestHostError(error: unknown): error is GuestHostError {
+  return error instanceof GuestHostError || (error instanceof Error && NAMES.has(error.name));
+}

@@ -1,0 +1,153 @@
+import { setDefaultBinaryMessenger } from "../../../src/core/platform/default-binary-messenger";
+import { FrameMessenger } from "../../../src/core/platform/frame-messenger";
+import { GUEST_RUNTIME_CHANNEL, GuestRuntimeBridge } from "../../../src/core/platform/guest-runtime-bridge";
+import { HostMethodChannel } from "../../../src/core/platform/method-channel";
+import type { CodecMap } from "../../../src/core/platform/relay/codec-value";
+import { type GuestApi, GuestApi as GuestApiSetUp } from "../../../src/core/platform/relay/guest-api";
+import { NativeApi } from "../../../src/core/platform/relay/native-api";
+import { IframeTransport } from "../../../src/core/platform/transport/iframe-transport";
+import type { GuestFrame, HostWindow } from "../connect-guest";
+
+export const HOST_ORIGIN = "http://127.0.0.1:5170";
+export const MODULE_ORIGIN = "http://127.0.0.1:5173";
+
+type Listener = (event: MessageEvent) => void;
+
+/** A window that delivers posted messages as events on a later turn, as a browser does. */
+class FakeWindow implements HostWindow {
+  readonly listeners = new Set<Listener>();
+  addEventListener(_type: "message", listener: Listener): void {
+    this.listeners.add(listener);
+  }
+  removeEventListener(_type: "message", listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+  deliver(event: { data: unknown; origin: string; source: unknown; ports?: readonly MessagePort[] }): void {
+    setTimeout(() => {
+      for (const listener of [...this.listeners])
+        listener({ ports: [], ...event } as unknown as MessageEvent);
+    }, 0);
+  }
+}
+
+/** What the module did on the host's calls, in order. */
+export type GuestCall =
+  | { readonly op: "onNativeResult"; readonly key: string; readonly data: CodecMap | null }
+  | { readonly op: "openGuestPage"; readonly route: string }
+  | { readonly op: "openMiniProgram" };
+
+/** One document of the module in the frame: the real iframe transport, messenger and channel handlers. */
+export interface GuestDocument {
+  readonly messenger: FrameMessenger;
+  readonly nativeApi: NativeApi;
+  readonly calls: GuestCall[];
+  readonly warnings: string[];
+  /** The module's end of the link, once a connect arrived. */
+  port: MessagePort | undefined;
+}
+
+/**
+ * A host page with the module in an iframe, in Node: two fake windows wired as a browser wires a parent
+ * and its frame (targeted postMessage, event source and origin), with the module's real iframe transport,
+ * frame messenger, runtime handler and GuestApi handlers on the frame's side.
+ */
+export class SimulatedPage {
+  readonly hostWindow = new FakeWindow();
+  readonly #frameWindow = new FakeWindow();
+  readonly iframe: GuestFrame;
+  /** The module's current document; `reload()` replaces it. */
+  #guest: GuestDocument | undefined;
+  /** A GuestApi operation waits on this when set (a module that never answers). */
+  hang: Promise<void> | undefined;
+
+  /** `empty`: the frame holds no module until `load()` (nothing says hello). */
+  constructor(options: { readonly empty?: boolean } = {}) {
+    const page = this;
+    const contentWindow = {
+      postMessage(message: string, targetOrigin: string, transfer: Transferable[]) {
+        if (targetOrigin !== MODULE_ORIGIN) return;
+        const ports = transfer.filter((item): item is MessagePort => item instanceof MessagePort);
+        page.#frameWindow.deliver({ data: message, origin: HOST_ORIGIN, source: page.#parent, ports });
+      },
+    };
+    this.iframe = { contentWindow, src: `${MODULE_ORIGIN}/index.html` };
+    if (!options.empty) this.load();
+  }
+
+  get guest(): GuestDocument {
+    if (!this.#guest) throw new Error("No module is loaded in the frame.");
+    return this.#guest;
+  }
+
+  /** The module loads (anew) in the same frame: an old document and its end of the port are gone. */
+  load(): GuestDocument {
+    this.#guest?.port?.close();
+    this.#frameWindow.listeners.clear();
+    this.#guest = this.#load();
+    return this.#guest;
+  }
+
+  /** Ends the module's side (its end of the port), so nothing keeps the test process alive. */
+  unload(): void {
+    this.#guest?.port?.close();
+    this.#frameWindow.listeners.clear();
+  }
+
+  readonly #parent = {
+    postMessage: (message: string, targetOrigin: string) => {
+      if (targetOrigin !== HOST_ORIGIN) return;
+      this.hostWindow.deliver({ data: message, origin: MODULE_ORIGIN, source: this.iframe.contentWindow });
+    },
+  };
+
+  /** A message to the host page's window from someone else (another frame, another origin). */
+  postToHost(data: string, from: { readonly origin?: string; readonly source?: unknown } = {}): void {
+    this.hostWindow.deliver({
+      data,
+      origin: from.origin ?? MODULE_ORIGIN,
+      source: from.source === undefined ? this.iframe.contentWindow : from.source,
+    });
+  }
+
+  #load(): GuestDocument {
+    const calls: GuestCall[] = [];
+    const warnings: string[] = [];
+    const doc: GuestDocument = { calls, warnings, port: undefined } as unknown as GuestDocument;
+    const frameWindow = this.#frameWindow;
+    const win = {
+      parent: this.#parent,
+      location: { origin: MODULE_ORIGIN },
+      addEventListener: (type: "message", listener: Listener) =>
+        frameWindow.addEventListener(type, (event) => {
+          if (event.ports[0]) doc.port = event.ports[0];
+          listener(event);
+        }),
+    };
+    const transport = new IframeTransport(win, {
+      allowedOrigins: [HOST_ORIGIN],
+      warn: (message) => warnings.push(message),
+    });
+    const messenger = new FrameMessenger(transport, { warn: (message) => warnings.push(message) });
+    setDefaultBinaryMessenger(messenger);
+    const bridge = GuestRuntimeBridge.instance;
+    new HostMethodChannel(GUEST_RUNTIME_CHANNEL, undefined, messenger).setMethodCallHandler((call) =>
+      bridge.handle(call),
+    );
+    const api: GuestApi = {
+      onNativeResult: async (key, data) => {
+        await this.hang;
+        calls.push({ op: "onNativeResult", key, data });
+      },
+      openGuestPage: async (route) => {
+        await this.hang;
+        calls.push({ op: "openGuestPage", route });
+      },
+      openMiniProgram: () => {
+        calls.push({ op: "openMiniProgram" });
+      },
+    };
+    GuestApiSetUp.setUp(api, { messenger });
+    Object.assign(doc, { messenger, nativeApi: new NativeApi({ messenger }) });
+    return doc;
+  }
+}
