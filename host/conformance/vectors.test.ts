@@ -1,0 +1,150 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import * as playground from "../../dev/playground/host-codec";
+import { CodecMalformedError, CodecTruncatedError } from "../../src/core/platform/relay/codec-errors";
+import type { CodecValue } from "../../src/core/platform/relay/codec-value";
+import { NativeResult } from "../../src/core/platform/relay/native-result";
+import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
+import { StandardMessageCodec } from "../../src/core/platform/relay/standard-message-codec";
+import { StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
+import { base64ToBytes, bytesToBase64 } from "../../src/core/platform/transport/base64";
+import { parseFrame } from "../../src/core/platform/transport/bridge-frame";
+import * as hostLibrary from "../src/index";
+import { buildVectors, formatVectors, VECTORS_FILE, valueBytes } from "./build-vectors";
+import { fromTaggedJson, hexToBytes, type VectorHex } from "./tagged-json";
+
+interface ValueVector {
+  readonly name: string;
+  readonly value: unknown;
+  readonly standard: VectorHex | null;
+  readonly relay: VectorHex;
+}
+interface Vectors {
+  readonly values: ValueVector[];
+  readonly malformed: { name: string; codec: "standard" | "relay"; hex: string; error: string }[];
+  readonly method: { name: string; form: "call" | "success" | "error"; value: unknown[]; hex: VectorHex }[];
+  readonly transcript: { from: string; frame: string }[];
+}
+
+const text = readFileSync(VECTORS_FILE, "utf8");
+const vectors = JSON.parse(text) as Vectors;
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
+
+/** The codecs under test: the module's own, and the ones the host library hands to host pages. */
+const codecs = {
+  module: {
+    standard: new StandardMessageCodec(),
+    relay: new RelayCodec(),
+    method: new StandardMethodCodec(),
+  },
+  "host library": {
+    standard: new hostLibrary.StandardMessageCodec(),
+    relay: new hostLibrary.RelayCodec(),
+    method: new hostLibrary.StandardMethodCodec(),
+  },
+};
+
+describe("the conformance vectors", () => {
+  it("are what the module's codec and bridge and the host library produce today", async () => {
+    expect(formatVectors(await buildVectors())).toBe(text);
+  });
+
+  describe.each(Object.entries(codecs))("against the %s codec", (_name, codec) => {
+    it.each(vectors.values.map((vector) => [vector.name, vector] as const))("%s", (_n, vector) => {
+      const value = fromTaggedJson(vector.value);
+      for (const kind of ["standard", "relay"] as const) {
+        const expected = vector[kind];
+        if (expected === null) continue;
+        expect(hex(valueBytes(codec[kind], value)), kind).toBe(hex(hexToBytes(expected)));
+        const decoded = codec[kind].decodeMessage(hexToBytes(expected));
+        expect(hex(valueBytes(codec[kind], decoded)), `${kind} round trip`).toBe(hex(hexToBytes(expected)));
+      }
+    });
+
+    it.each(vectors.malformed.map((vector) => [vector.name, vector] as const))("refuses %s", (_n, vector) => {
+      const error = vector.error === "truncated" ? CodecTruncatedError : CodecMalformedError;
+      expect(() => codec[vector.codec].decodeMessage(hexToBytes(vector.hex))).toThrow(error);
+      // A codec that refused a message still reads the next one.
+      expect(codec[vector.codec].decodeMessage(Uint8Array.of(1))).toBe(true);
+    });
+
+    it.each(vectors.method.map((vector) => [vector.name, vector] as const))(
+      "method codec: %s",
+      (_n, vector) => {
+        const [a = null, b = null, c = null] = vector.value.map(fromTaggedJson);
+        const bytes =
+          vector.form === "call"
+            ? codec.method.encodeMethodCall({ method: a as string, arguments: b })
+            : vector.form === "success"
+              ? codec.method.encodeSuccessEnvelope(a)
+              : codec.method.encodeErrorEnvelope(a as string, b as string | null, c);
+        expect(hex(bytes)).toBe(hex(hexToBytes(vector.hex)));
+      },
+    );
+  });
+
+  it("hold the same bytes under the playground's own codec, written from the protocol page alone", () => {
+    for (const vector of vectors.values) {
+      const value = toPlaygroundValue(fromTaggedJson(vector.value));
+      if (value === null) continue; // a whole message of null is "nothing" there
+      for (const kind of ["standard", "relay"] as const) {
+        const expected = vector[kind];
+        if (expected === null) continue;
+        expect(
+          hex(playground.encodeMessage(value, kind) ?? new Uint8Array()),
+          `${vector.name} (${kind})`,
+        ).toBe(hex(hexToBytes(expected)));
+      }
+    }
+    // Its one reader knows tag 129 on every channel, so only the refusals that hold for RelayCodec apply.
+    for (const vector of vectors.malformed.filter((v) => v.name !== "tag 129 in the standard codec")) {
+      expect(() => playground.decodeMessage(hexToBytes(vector.hex)), vector.name).toThrow();
+    }
+  });
+
+  it("carry a transcript whose frames parse, whose base64 is canonical and whose every send gets one reply", () => {
+    const waiting = { host: new Set<number>(), module: new Set<number>() };
+    for (const line of vectors.transcript) {
+      const parsed = parseFrame(line.frame);
+      if ("problem" in parsed) {
+        expect(JSON.parse(line.frame).kind).toMatch(/^(hello|connect)$/);
+        continue;
+      }
+      const { frame } = parsed;
+      const data = JSON.parse(line.frame).data as string | null;
+      if (data !== null) expect(bytesToBase64(base64ToBytes(data) ?? new Uint8Array())).toBe(data);
+      const side = line.from as "host" | "module";
+      const other = side === "host" ? "module" : "host";
+      if (frame.kind === "send") waiting[side].add(frame.id);
+      else expect(waiting[other].delete(frame.id), `reply ${frame.id} answers a send`).toBe(true);
+    }
+    expect([...waiting.host, ...waiting.module]).toEqual([]);
+    const channels = new Set(
+      vectors.transcript.map((line) => JSON.parse(line.frame).channel).filter(Boolean),
+    );
+    expect([...channels]).toEqual(
+      expect.arrayContaining([
+        hostLibrary.RUNTIME_CHANNEL,
+        ...Object.values(hostLibrary.NativeApiChannel),
+        ...Object.values(hostLibrary.GuestApiChannel),
+      ]),
+    );
+  });
+});
+
+function toPlaygroundValue(value: CodecValue): playground.HostValue {
+  if (typeof value === "number" && !(Number.isSafeInteger(value) && !Object.is(value, -0))) {
+    return new playground.Float(value);
+  }
+  if (Array.isArray(value)) return value.map(toPlaygroundValue);
+  if (value instanceof Map)
+    return new Map([...value].map(([k, v]) => [toPlaygroundValue(k), toPlaygroundValue(v)]));
+  if (value instanceof NativeResult) {
+    const data =
+      value.data === null
+        ? null
+        : (toPlaygroundValue(value.data) as Map<playground.HostValue, playground.HostValue>);
+    return new playground.HostNativeResult(value.key, data);
+  }
+  return value as playground.HostValue;
+}
