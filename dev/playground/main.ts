@@ -1,78 +1,116 @@
-import { fromPlain, type HostValue, toPlain } from "./host-codec";
-import { HostPeer, type LoggedFrame, NATIVE_API } from "./host-peer";
+import {
+  type CodecValue,
+  connectGuest,
+  type FrameLogEntry,
+  formatCodecValue,
+  type GuestPeer,
+  HostFailure,
+  isGuestHostError,
+  type PeerState,
+  SelfCheckChannel,
+} from "@corvanta/guest-host";
+import { armFault, describeArmed, disarmAll, readArmed, releaseStalled } from "./fault-switch";
+import { LOG_CHANNELS, logChannel, summarise } from "./frame-summary";
 
-declare const __PLAYGROUND__: { readonly moduleUrl: string; readonly apiOrigin: string };
-
-const HELLO = JSON.stringify({ bridge: "guest/1", kind: "hello" });
-const CONNECT = JSON.stringify({ bridge: "guest/1", kind: "connect" });
-const moduleUrl = new URL(__PLAYGROUND__.moduleUrl);
+declare const __PLAYGROUND__: {
+  readonly moduleUrl: string;
+  readonly apiOrigin: string;
+  readonly selfCheckUrl: string;
+};
+const config = (globalThis as unknown as { __PLAYGROUND__: typeof __PLAYGROUND__ }).__PLAYGROUND__;
 
 const $ = <T extends HTMLElement>(selector: string) => document.querySelector(selector) as T;
 const iframe = $<HTMLIFrameElement>("#module");
-const linkState = $<HTMLSpanElement>("#link-state");
+const linkState = $<HTMLOutputElement>("#link-state");
 const startForm = $<HTMLFormElement>("#start");
 const initForm = $<HTMLFormElement>("#init");
 const deviceForm = $<HTMLFormElement>("#device");
 const guestForm = $<HTMLFormElement>("#guest-page");
+const faultForm = $<HTMLFormElement>("#faults");
 const log = $<HTMLOListElement>("#log");
+const logFilter = $<HTMLSelectElement>("#log-filter");
 const field = (form: HTMLFormElement, name: string) => form.elements.namedItem(name) as HTMLInputElement;
 
-field(initForm, "baseUrl").value = __PLAYGROUND__.apiOrigin;
-let peer: HostPeer | undefined;
+field(initForm, "baseUrl").value = config.apiOrigin;
+let peer: GuestPeer | undefined;
 
-function logFrame(frame: LoggedFrame): void {
+for (const [channel, label] of LOG_CHANNELS) logFilter.add(new Option(label, channel));
+
+function logFrame(entry: FrameLogEntry): void {
   const item = document.createElement("li");
-  item.innerHTML = `<span class="dir"></span> <span class="summary"></span><div class="raw"></div>`;
-  (item.querySelector(".dir") as HTMLElement).textContent = frame.direction;
-  (item.querySelector(".summary") as HTMLElement).textContent = frame.summary;
-  (item.querySelector(".raw") as HTMLElement).textContent = frame.text;
+  item.dataset.channel = logChannel(entry);
+  item.className = entry.kind === "dropped" ? "dropped" : "";
+  const direction = document.createElement("span");
+  direction.className = "dir";
+  direction.textContent = entry.direction;
+  const summary = document.createElement("span");
+  summary.className = "summary";
+  summary.textContent = summarise(entry);
+  const raw = document.createElement("div");
+  raw.className = "raw";
+  raw.textContent = entry.text;
+  item.append(direction, " ", summary, raw);
+  item.hidden = logFilter.value !== "" && logFilter.value !== item.dataset.channel;
   log.append(item);
   log.scrollTop = log.scrollHeight;
 }
 
-function logNote(text: string): void {
-  logFrame({ direction: "host → module", text: "", summary: text });
+function setLink(state: PeerState | "not started" | "reloaded"): void {
+  const texts = {
+    "not started": "not started",
+    waiting: "waiting for hello…",
+    open: "connected",
+    reloaded: "connected again (the module reloaded; handshake redone)",
+    closed: "closed",
+  };
+  linkState.textContent = texts[state];
+  const connected = state === "open" || state === "reloaded";
+  for (const button of document.querySelectorAll<HTMLButtonElement>(".needs-link"))
+    button.disabled = !connected;
+  $("#not-connected").hidden = connected;
 }
 
-/** Loads the module in the frame with the chosen entry and route; the handshake starts when it says hello. */
+/** Loads the module (or the self-check page) in the frame; the library answers its hello. */
 function start(): void {
-  const url = new URL(moduleUrl);
+  peer?.close();
+  const page = field(startForm, "page").value;
+  const url = new URL(page === "self-check" ? config.selfCheckUrl : config.moduleUrl);
   url.searchParams.set("entry", field(startForm, "entry").value);
   url.searchParams.set("route", field(startForm, "route").value);
-  peer = undefined;
-  linkState.textContent = "waiting for hello…";
-  iframe.src = url.href;
-}
-
-window.addEventListener("message", (event) => {
-  // Only the module's own frame, from the module's origin, may open the link.
-  if (event.source !== iframe.contentWindow || event.origin !== moduleUrl.origin || event.data !== HELLO)
-    return;
-  if (peer) return;
-  const channel = new MessageChannel();
-  peer = createPeer(channel.port1);
-  logFrame({ direction: "module → host", text: HELLO, summary: "hello" });
-  iframe.contentWindow?.postMessage(CONNECT, moduleUrl.origin, [channel.port2]);
-  logFrame({ direction: "host → module", text: CONNECT, summary: "connect (with a MessagePort)" });
-  linkState.textContent = "connected";
-  if (field(initForm, "auto").checked) void sendInit();
-});
-
-function createPeer(port: MessagePort): HostPeer {
-  const created = new HostPeer((text) => port.postMessage(text));
-  created.onLog = logFrame;
-  port.onmessage = (event) => created.receive(event.data);
-  created.handle(`${NATIVE_API}.getDeviceInfo`, () =>
-    field(deviceForm, "fail").checked
-      ? ["unavailable", "The playground was told to fail.", null]
-      : [field(deviceForm, "info").value],
-  );
-  created.handle(`${NATIVE_API}.openNativePage`, (message) => {
-    const [pageName, params] = Array.isArray(message) ? message : [];
-    showNativePage(String(pageName), params ?? null);
-    return [`opened ${String(pageName)}`];
+  $("#native-page").hidden = true;
+  $("#self-check-summary").textContent = "";
+  setLink("waiting");
+  peer = connectGuest(iframe, {
+    moduleOrigin: url.origin,
+    handlers: {
+      getDeviceInfo: () => {
+        if (field(deviceForm, "fail").checked)
+          throw new HostFailure("unavailable", "The playground was told to fail.");
+        return field(deviceForm, "info").value;
+      },
+      openNativePage: (pageName, params) => {
+        showNativePage(pageName, params);
+        return `opened ${pageName}`;
+      },
+    },
+    onFrame: logFrame,
+    onState: (state) => {
+      setLink(state);
+      if (state === "open" && field(initForm, "auto").checked) void sendInit();
+    },
+    onReload: () => {
+      setLink("reloaded");
+      if (field(initForm, "auto").checked) void sendInit();
+    },
   });
-  return created;
+  peer.handle(SelfCheckChannel.echo, (message) => (Array.isArray(message) ? message : [message]));
+  peer.handle(SelfCheckChannel.summary, (message) => {
+    const summary = message instanceof Map ? message : new Map();
+    $("#self-check-summary").textContent =
+      `Self-check summary: ${String(summary.get("passed"))} passed, ${String(summary.get("failed"))} failed, ${String(summary.get("skipped"))} skipped`;
+    return [];
+  });
+  iframe.src = url.href;
 }
 
 function parseHeaders(text: string): Map<string, string> {
@@ -85,34 +123,56 @@ function parseHeaders(text: string): Map<string, string> {
   return headers;
 }
 
-async function sendInit(): Promise<void> {
-  if (!peer) return logNote("not connected: start the module first");
-  const args = new Map<HostValue, HostValue>([["headers", parseHeaders(field(initForm, "headers").value)]]);
-  const baseUrl = field(initForm, "baseUrl").value.trim();
-  if (baseUrl !== "") args.set("baseUrl", baseUrl);
-  const envelope = await peer.invoke("init", args);
-  if (!envelope) logNote("init got no answer: the runtime channel is not installed yet");
+/** Runs a call of the peer and shows its outcome (or its typed failure) next to the form. */
+async function show(
+  output: string,
+  what: string,
+  call: (peer: GuestPeer) => Promise<unknown>,
+): Promise<void> {
+  const target = $<HTMLOutputElement>(output);
+  if (!peer) return;
+  try {
+    const result = await call(peer);
+    target.textContent = `${what}: ${result === undefined ? "done" : formatCodecValue(result as CodecValue)}`;
+  } catch (error) {
+    target.textContent = `${what} failed: ${isGuestHostError(error) ? `${error.name}: ${error.message}` : String(error)}`;
+  }
 }
 
-function showNativePage(pageName: string, params: HostValue): void {
+function sendInit(): Promise<void> {
+  const baseUrl = field(initForm, "baseUrl").value.trim();
+  const headers = parseHeaders(field(initForm, "headers").value);
+  return show("#init-answer", "init", async (p) => {
+    const reply = await p.init({ headers, ...(baseUrl !== "" ? { baseUrl } : {}) });
+    return `ok ${reply.ok}, ${reply.headerCount} header(s)`;
+  });
+}
+
+function showNativePage(pageName: string, params: Map<string, CodecValue>): void {
   $("#native-page-name").textContent = pageName;
-  $("#native-page-params").textContent = JSON.stringify(toPlain(params), (_k, v) =>
-    typeof v === "bigint" ? String(v) : v,
-  );
+  $("#native-page-params").textContent = formatCodecValue(params);
   $("#native-page").hidden = false;
 }
 
-async function sendResult(): Promise<void> {
-  if (!peer) return logNote("not connected: start the module first");
+function sendResult(): Promise<void> {
   const key = $<HTMLInputElement>("#result-key").value;
   const dataText = $<HTMLTextAreaElement>("#result-data").value.trim();
-  let data: HostValue = null;
+  let data: Record<string, CodecValue> | null;
   try {
-    data = dataText === "" ? null : fromPlain(JSON.parse(dataText));
+    data = dataText === "" ? null : (JSON.parse(dataText) as Record<string, CodecValue>);
   } catch (error) {
-    return logNote(`result data is not JSON: ${String(error)}`);
+    $("#guest-answer").textContent = `result data is not JSON: ${String(error)}`;
+    return Promise.resolve();
   }
-  await peer.sendGuest("onNativeResult", [key, data]);
+  return show("#guest-answer", "onNativeResult", (p) => p.onNativeResult(key, data));
+}
+
+async function refreshFaults(): Promise<void> {
+  try {
+    $("#fault-state").textContent = describeArmed(await readArmed(config.apiOrigin));
+  } catch (error) {
+    $("#fault-state").textContent = `The development API did not answer: ${String(error)}`;
+  }
 }
 
 startForm.addEventListener("submit", (event) => {
@@ -126,14 +186,53 @@ initForm.addEventListener("submit", (event) => {
 deviceForm.addEventListener("submit", (event) => event.preventDefault());
 guestForm.addEventListener("submit", (event) => {
   event.preventDefault();
-  void peer?.sendGuest("openGuestPage", [field(guestForm, "route").value]);
+  void show("#guest-answer", "openGuestPage", (p) => p.openGuestPage(field(guestForm, "route").value));
 });
-$("#mini-program").addEventListener("click", () => void peer?.sendGuest("openMiniProgram", null));
+$("#runtime-page").addEventListener("click", () => {
+  void show("#guest-answer", "openGuestPage on the runtime channel", (p) =>
+    p.openGuestPage(field(guestForm, "route").value, { channel: "runtime" }),
+  );
+});
+$("#mini-program").addEventListener(
+  "click",
+  () => void show("#guest-answer", "openMiniProgram", (p) => p.openMiniProgram()),
+);
 $("#send-result").addEventListener("click", () => void sendResult());
 $("#close-native-page").addEventListener("click", () => {
   $("#native-page").hidden = true;
   void sendResult();
 });
+faultForm.addEventListener("submit", (event) => {
+  event.preventDefault();
+  const times = Number(field(faultForm, "times").value);
+  void armFault(config.apiOrigin, {
+    kind: field(faultForm, "kind").value,
+    path: field(faultForm, "path").value,
+    times,
+  }).then(refreshFaults, (error: unknown) => {
+    $("#fault-state").textContent = `Not armed: ${String(error)}`;
+  });
+});
+$("#release-stalled").addEventListener(
+  "click",
+  () => void releaseStalled(config.apiOrigin).then(refreshFaults),
+);
+$("#disarm").addEventListener("click", () => void disarmAll(config.apiOrigin).then(refreshFaults));
+logFilter.addEventListener("change", () => {
+  for (const item of log.querySelectorAll<HTMLLIElement>("li")) {
+    item.hidden = logFilter.value !== "" && logFilter.value !== item.dataset.channel;
+  }
+});
 $("#clear-log").addEventListener("click", () => log.replaceChildren());
 
+// The armed list changes when the module's calls take faults; while the page is open, look again each
+// second (one request at a time: the next look waits for the previous answer).
+async function watchFaults(): Promise<void> {
+  await refreshFaults();
+  setTimeout(() => void watchFaults(), FAULT_REFRESH_MS);
+}
+const FAULT_REFRESH_MS = 1000;
+
+setLink("not started");
+void watchFaults();
 start();

@@ -45,7 +45,7 @@ export function toTaggedJson(value: CodecValue): TaggedJson {
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") return isIntegerNumber(value) ? value : { $float: floatJson(value) };
   if (typeof value === "bigint") return integerJson(value);
-  if (value instanceof Uint8Array) return { $bytes: Buffer.from(value).toString("hex") };
+  if (value instanceof Uint8Array) return { $bytes: toHex(value) };
   if (value instanceof Int32Array) return { $int32s: [...value] };
   if (value instanceof BigInt64Array)
     return {
@@ -81,7 +81,7 @@ export function fromTaggedJson(json: unknown): CodecValue {
     case "$float":
       return typeof body === "number" ? body : floatByName(body);
     case "$bytes":
-      return new Uint8Array(Buffer.from(body as string, "hex"));
+      return fromHex(body as string);
     case "$int32s":
       return Int32Array.from(body as number[]);
     case "$int64s":
@@ -132,7 +132,21 @@ export function hexToBytes(hex: VectorHex): Uint8Array {
     typeof hex === "string"
       ? hex
       : hex.map((part) => (typeof part === "string" ? part : part.repeat.repeat(part.count))).join("");
-  return new Uint8Array(Buffer.from(text, "hex"));
+  return fromHex(text);
+}
+
+/** Plain hex helpers (no Buffer: the self-check page reads the vectors in a browser). */
+export function toHex(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
+  return text;
+}
+
+export function fromHex(text: string): Uint8Array {
+  if (text.length % 2 !== 0 || /[^0-9a-f]/i.test(text)) throw new Error(`Not hex: ${text.slice(0, 40)}`);
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Number.parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
 }
 
 /** Runs of one byte at least this long are written as a repeat part. */
@@ -147,7 +161,7 @@ export function bytesToVectorHex(bytes: Uint8Array): VectorHex {
     if (end - start > best.length) best = { start, length: end - start };
     start = end;
   }
-  const hex = (from: number, to: number) => Buffer.from(bytes.subarray(from, to)).toString("hex");
+  const hex = (from: number, to: number) => toHex(bytes.subarray(from, to));
   if (best.length < MIN_REPEAT) return hex(0, bytes.length);
   const before = hex(0, best.start);
   const after = hex(best.start + best.length, bytes.length);

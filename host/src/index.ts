@@ -1,4 +1,5 @@
 export type { CodecMap, CodecValue } from "../../src/core/platform/relay/codec-value";
+export { formatCodecValue } from "../../src/core/platform/relay/format-codec-value";
 export { NativeResult } from "../../src/core/platform/relay/native-result";
 export { RelayCodec } from "../../src/core/platform/relay/relay-codec";
 export { StandardMessageCodec } from "../../src/core/platform/relay/standard-message-codec";

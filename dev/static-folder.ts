@@ -1,0 +1,49 @@
+import { createReadStream, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+const TYPES: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+};
+
+/**
+ * Serves files of a built folder under a path prefix, for the dev servers (the self-check page, dist/ in
+ * the preview). A path that leaves the folder, or a file that is not there, is a 404.
+ */
+export function staticFolder(prefix: string, dir: string, missing: string) {
+  const root = resolve(dir);
+  return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
+    const path = decodeURIComponent((req.url ?? "").split("?")[0] ?? "");
+    if (path !== prefix && !path.startsWith(`${prefix}/`)) return next();
+    const rest = path.slice(prefix.length) || "/";
+    const file = normalize(join(root, rest.endsWith("/") ? `${rest}index.html` : rest));
+    let found = false;
+    try {
+      found = (file === root || file.startsWith(root + sep)) && statSync(file).isFile();
+    } catch {
+      found = false;
+    }
+    if (!found) {
+      res.statusCode = 404;
+      res.end(statSafe(root) ? "not found" : missing);
+      return;
+    }
+    res.setHeader("Content-Type", TYPES[extname(file)] ?? "application/octet-stream");
+    res.setHeader("Cache-Control", "no-store");
+    createReadStream(file).pipe(res);
+  };
+}
+
+function statSafe(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}

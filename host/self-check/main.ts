@@ -1,0 +1,137 @@
+import { setDefaultBinaryMessenger } from "../../src/core/platform/binary-messenger";
+import { FrameMessenger } from "../../src/core/platform/frame-messenger";
+import { GUEST_RUNTIME_CHANNEL, GuestRuntimeBridge } from "../../src/core/platform/guest-runtime-bridge";
+import { HostMethodChannel } from "../../src/core/platform/method-channel";
+import type { CodecValue } from "../../src/core/platform/relay/codec-value";
+import { describeFailure } from "../../src/core/platform/relay/coded-failure";
+import { GuestApi } from "../../src/core/platform/relay/guest-api";
+import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
+import { detectHostTransport } from "../../src/core/platform/transport/detect-host-transport";
+import vectorFile from "../conformance/guest-protocol-vectors.json";
+import { SelfCheckChannel } from "../src/channels";
+import { type TappedFrame, tapTransport } from "./frame-tap";
+import { CALL_TIMEOUT_MS, type CheckResult, type HostEvents, runSelfCheck } from "./self-check";
+
+/** A wait given in the page's address (`?personWaitMs=…`), within 1 ms and 10 minutes. */
+function waitParam(name: string): number | undefined {
+  const value = Number(new URLSearchParams(location.search).get(name) ?? Number.NaN);
+  return Number.isInteger(value) && value >= 1 && value <= 600_000 ? value : undefined;
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+const frames: TappedFrame[] = [];
+const warnings: string[] = [];
+const linkOpen = deferred<void>();
+const init = deferred<{ args: CodecValue; problem?: string }>();
+const nativeResult = deferred<{ key: string; data: CodecValue }>();
+const pageRequest = deferred<string>();
+
+const transport = tapTransport(
+  detectHostTransport(),
+  (frame) => frames.push(frame),
+  (state) => {
+    if (state === "open") linkOpen.resolve();
+    document.querySelector("#link")?.replaceChildren(`link: ${state}`);
+  },
+);
+const messenger = new FrameMessenger(transport, {
+  warn: (message) => {
+    warnings.push(message);
+    console.warn(`[self-check] ${message}`);
+  },
+  reportError: () => {},
+});
+setDefaultBinaryMessenger(messenger);
+
+// The module's own runtime handling, so a host's "init" is judged exactly as the module judges it.
+const bridge = GuestRuntimeBridge.instance;
+new HostMethodChannel(GUEST_RUNTIME_CHANNEL, undefined, messenger).setMethodCallHandler(async (call) => {
+  try {
+    const answer = await bridge.handle(call);
+    if (call.method === "init") init.resolve({ args: call.arguments });
+    return answer;
+  } catch (error) {
+    if (call.method === "init") init.resolve({ args: call.arguments, problem: describeFailure(error) });
+    throw error;
+  }
+});
+GuestApi.setUp(
+  {
+    onNativeResult: (key, data) => nativeResult.resolve({ key, data }),
+    openGuestPage: (route) => pageRequest.resolve(route),
+    openMiniProgram: () => {},
+  },
+  { messenger },
+);
+
+const list = document.querySelector("#checks") as HTMLOListElement;
+const rows = new Map<string, HTMLLIElement>();
+function row(name: string): HTMLLIElement {
+  let item = rows.get(name);
+  if (!item) {
+    item = document.createElement("li");
+    item.dataset.check = name;
+    rows.set(name, item);
+    list.append(item);
+  }
+  return item;
+}
+function show(result: CheckResult): void {
+  const item = row(result.name);
+  item.className = result.status;
+  item.textContent = `${result.status.toUpperCase()} ${result.name}: ${result.reason}`;
+}
+
+const events: HostEvents = {
+  linkOpen: linkOpen.promise,
+  init: init.promise,
+  nativeResult: nativeResult.promise,
+  pageRequest: pageRequest.promise,
+};
+const personMs = waitParam("personWaitMs");
+const startMs = waitParam("startWaitMs");
+const results = await runSelfCheck({
+  messenger,
+  frames,
+  warnings,
+  events,
+  vectors: (vectorFile as { values: { name: string; value: unknown }[] }).values,
+  waits: { ...(personMs ? { personMs } : {}), ...(startMs ? { startMs } : {}) },
+  report: show,
+  progress: (name, text) => {
+    const item = row(name);
+    item.className = "waiting";
+    item.textContent = `WAITING ${name}: ${text}`;
+  },
+});
+
+const count = (status: CheckResult["status"]) => results.filter((result) => result.status === status).length;
+const summary = new Map<string, CodecValue>([
+  ["passed", count("pass")],
+  ["failed", count("fail")],
+  ["skipped", count("skip")],
+  ["results", results.map((result) => [result.name, result.status, result.reason])],
+]);
+const verdict = document.querySelector("#verdict") as HTMLElement;
+verdict.textContent = `${count("fail") === 0 ? "Host passes" : "Host fails"}: ${count("pass")} passed, ${count("fail")} failed, ${count("skip")} skipped`;
+verdict.className = count("fail") === 0 ? "pass" : "fail";
+const sent = await Promise.race([
+  messenger
+    .send(SelfCheckChannel.summary, RelayCodec.instance.encodeMessage(summary))
+    .then((reply) => reply !== null),
+  new Promise<boolean>((done) => setTimeout(() => done(false), CALL_TIMEOUT_MS)),
+]);
+document
+  .querySelector("#summary")
+  ?.replaceChildren(
+    sent
+      ? `Summary sent to the host on ${SelfCheckChannel.summary}.`
+      : `The host took no summary on ${SelfCheckChannel.summary}.`,
+  );

@@ -1,0 +1,17 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+
+/**
+ * The self-check page, built into its own folder (dist-self-check/ at the repository root), so nothing of
+ * it lands in what the module ships. It reads VITE_HOST_ORIGINS from the repository's .env like the module.
+ */
+export default defineConfig({
+  root: fileURLToPath(new URL(".", import.meta.url)),
+  envDir: fileURLToPath(new URL("../..", import.meta.url)),
+  base: "./",
+  build: {
+    target: "es2022",
+    outDir: fileURLToPath(new URL("../../dist-self-check", import.meta.url)),
+    emptyOutDir: true,
+  },
+});
