@@ -156,7 +156,7 @@ describe("the fault switch", () => {
   it.each([
     ["500", "服务器错误（500）"],
     ["401", "服务器错误（401）"],
-    ["malformed", /.+/],
+    ["malformed", "网络异常，请稍后重试"],
   ] as const)(
     "%s on sign-in: the module shows the failure a person reads, and the next sign-in goes through",
     async (kind, text) => {
