@@ -1,7 +1,8 @@
 /**
- * The host side's own codec, written from docs/host-protocol.md alone (it shares no code with the
- * module, so a mistake on either side shows up as a disagreement). Used by the playground page and by
- * the browser tests that play the host.
+ * A second, independent host-side codec, written from docs/host-protocol.md alone (it shares no code
+ * with the module, so a mistake on either side shows up as a disagreement). The browser tests that play
+ * the host use it (e2e/support/host-page.ts), and the conformance vectors are checked against it; the
+ * playground page itself runs on the host library (host/), which shares the module's codec.
  */
 
 /** A value on the wire: integers as number (or bigint beyond ±2^53), floats as `Float`, maps as Map. */

@@ -27,9 +27,10 @@ export interface LoggedFrame {
 export type HostHandler = (message: HostValue) => Promise<HostValue[] | "nothing"> | HostValue[] | "nothing";
 
 /**
- * The host's side of the frames, over any transport: ids, waiting sends, handlers per channel and a log of
- * every frame both ways. Transport-agnostic: `post` carries a frame text to the module, `receive` takes
- * one from it.
+ * The browser tests' own host side of the frames, over any transport, on the independent codec of
+ * host-codec.ts: ids, waiting sends, handlers per channel and a log of every frame both ways. `post`
+ * carries a frame text to the module, `receive` takes one from it. (The playground page uses the host
+ * library instead.)
  */
 export class HostPeer {
   readonly #post: (text: string) => void;

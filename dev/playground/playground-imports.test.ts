@@ -63,7 +63,8 @@ function importsIntoModuleSource(): string[] {
 }
 
 describe("the playground host", () => {
-  it("imports nothing from the module's src/, directly or through another file", () => {
+  // The module's codec reaches the playground only through the host library (a package import).
+  it("imports nothing from the module's src/ directly, or through another local file", () => {
     expect(importsIntoModuleSource()).toEqual([]);
   });
 

@@ -132,6 +132,16 @@ describe("the conformance vectors", () => {
   });
 });
 
+describe("docs/host-kit.md", () => {
+  it("quotes only frames of the recorded transcript, from the side that sent them", () => {
+    const doc = readFileSync(new URL("../../docs/host-kit.md", import.meta.url), "utf8");
+    const quoted = [...doc.matchAll(/^(module|host) → (?:host|module) {2}(\{.*\})$/gm)];
+    expect(quoted.length).toBeGreaterThan(10);
+    const recorded = new Set(vectors.transcript.map((line) => `${line.from} ${line.frame}`));
+    for (const [, from, frame] of quoted) expect(recorded, frame).toContain(`${from} ${frame}`);
+  });
+});
+
 function toPlaygroundValue(value: CodecValue): playground.HostValue {
   if (typeof value === "number" && !(Number.isSafeInteger(value) && !Object.is(value, -0))) {
     return new playground.Float(value);

@@ -1,4 +1,4 @@
-import { setDefaultBinaryMessenger } from "../../src/core/platform/binary-messenger";
+import { setDefaultBinaryMessenger } from "../../src/core/platform/default-binary-messenger";
 import { FrameMessenger } from "../../src/core/platform/frame-messenger";
 import { GUEST_RUNTIME_CHANNEL, GuestRuntimeBridge } from "../../src/core/platform/guest-runtime-bridge";
 import { HostMethodChannel } from "../../src/core/platform/method-channel";
