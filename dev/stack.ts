@@ -117,9 +117,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const playgroundOrigin = originOf(playground);
     const moduleOrigin =
       options.module.kind === "dev" ? `http://${HOST}:${options.module.port}` : playgroundOrigin;
+    // A person may open the pages as localhost too; those are other origins to CORS and the allow-list.
+    const asLocalhost = (origin: string) => origin.replace(`//${HOST}:`, "//localhost:");
     api = await startDevApi({
       port: options.apiPort,
-      allowedOrigins: [...new Set([playgroundOrigin, moduleOrigin])],
+      allowedOrigins: [...new Set([playgroundOrigin, moduleOrigin].flatMap((o) => [o, asLocalhost(o)]))],
       ...(options.apiLog ? { log: options.apiLog } : {}),
     });
     config.apiOrigin = api.origin;
@@ -128,7 +130,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     if (options.module.kind === "dev") {
       // The module reads its allow-list from .env; the playground's origin must be on it too (Vite lets
       // the process environment win over .env).
-      process.env.VITE_HOST_ORIGINS = [process.env.VITE_HOST_ORIGINS, playgroundOrigin]
+      process.env.VITE_HOST_ORIGINS = [
+        process.env.VITE_HOST_ORIGINS,
+        playgroundOrigin,
+        asLocalhost(playgroundOrigin),
+      ]
         .filter(Boolean)
         .join(",");
       const moduleServer = await createServer({

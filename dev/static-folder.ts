@@ -20,7 +20,10 @@ export function staticFolder(prefix: string, dir: string, missing: string) {
   const root = resolve(dir);
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
     const path = decodeURIComponent((req.url ?? "").split("?")[0] ?? "");
-    if (path !== prefix && !path.startsWith(`${prefix}/`)) return next();
+    if (path !== prefix && !path.startsWith(`${prefix}/`)) {
+      next();
+      return;
+    }
     const rest = path.slice(prefix.length) || "/";
     const file = normalize(join(root, rest.endsWith("/") ? `${rest}index.html` : rest));
     let found = false;

@@ -164,7 +164,7 @@ describe("the fault switch", () => {
       const { page, module } = playground;
       await connected(playground);
       await armFault(playground, kind, "sign-in");
-      await page.getByText("Armed: " + `${kind} on sign-in (1 left).`).waitFor();
+      await page.getByText(`Armed: ${kind} on sign-in (1 left).`).waitFor();
       await signIn(module);
       await module.getByRole("alert").filter({ hasText: text }).first().waitFor();
       expect(await module.getByText("Login success").count()).toBe(0);

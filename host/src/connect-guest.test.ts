@@ -6,7 +6,7 @@ import { serializeFrame } from "../../src/core/platform/transport/bridge-frame";
 import { type ConnectGuestOptions, connectGuest } from "./connect-guest";
 import type { FrameLogEntry } from "./frame-link";
 import type { GuestPeer, PeerState } from "./guest-peer";
-import { HostFailure } from "./guest-peer";
+import { HostFailure, MAX_CALL_TIMEOUT_MS } from "./guest-peer";
 import {
   GuestAlreadyConnectedError,
   GuestArgumentError,
@@ -195,6 +195,11 @@ describe("connectGuest", () => {
     await expect(call).resolves.toBeUndefined();
   });
 
+  it("takes the longest time limit there is", async () => {
+    const { peer } = setUp();
+    await expect(peer.openMiniProgram({ timeoutMs: MAX_CALL_TIMEOUT_MS })).resolves.toBeUndefined();
+  });
+
   it("fails a call that the module never answers after the caller's time limit", async () => {
     const { page, peer } = setUp({ timeoutMs: 5000 });
     await peer.init();
@@ -237,6 +242,7 @@ describe("connectGuest", () => {
     ],
     ["an integer beyond 64 bits", (p: GuestPeer) => p.onNativeResult("k", { n: 2n ** 64n })],
     ["a zero time limit", (p: GuestPeer) => p.openMiniProgram({ timeoutMs: 0 })],
+    ["a time limit past setTimeout's ceiling", (p: GuestPeer) => p.openMiniProgram({ timeoutMs: 2 ** 31 })],
   ])("raises GuestArgumentError before sending anything: %s", async (_name, call) => {
     const { peer, frames } = setUp();
     await until(() => peer.state === "open", "the link");
