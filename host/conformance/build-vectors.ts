@@ -309,7 +309,7 @@ export async function buildVectors(): Promise<unknown> {
   return {
     about: [
       "Conformance vectors of the guest module's host bridge (docs/host-protocol.md): use them in a host's own unit tests.",
-      "values: each value with its bytes under the standard message codec ('standard', null where that codec has no form) and under RelayCodec ('relay').",
+      "values: each value with its kind (the tag of its standard form), its bytes under the standard message codec ('standard', null where that codec has no form) and under RelayCodec ('relay').",
       "The bytes are those of the value inside a message; a whole message that is the value null travels as data: null, not as 00.",
       "malformed: bytes that a reader must refuse, 'truncated' (the message ends early) or 'malformed' (anything else).",
       "method: the standard method codec's calls and envelopes. transcript: a full exchange, frame by frame, as the module and a host send it.",
@@ -326,6 +326,7 @@ export async function buildVectors(): Promise<unknown> {
     ],
     values: VALUES.map(([name, value]) => ({
       name,
+      kind: kindOf(value),
       value: compactText(toTaggedJson(value)),
       standard:
         value instanceof NativeResult ||
@@ -348,6 +349,35 @@ export async function buildVectors(): Promise<unknown> {
     })),
     transcript: await recordTranscript(),
   };
+}
+
+const TAG_NAMES: Readonly<Record<number, string>> = {
+  0: "null",
+  1: "true",
+  2: "false",
+  3: "int32",
+  4: "int64",
+  6: "float64",
+  7: "text",
+  8: "bytes",
+  9: "int32 array",
+  10: "int64 array",
+  11: "float64 array",
+  12: "list",
+  13: "map",
+  129: "NativeResult",
+};
+
+/** The value's kind, named after the tag it is written with (the standard codec's, else RelayCodec's). */
+function kindOf(value: CodecValue): string {
+  let bytes: Uint8Array;
+  try {
+    bytes = valueBytes(standard, value);
+  } catch {
+    bytes = valueBytes(relay, value); // a NativeResult, or a list holding one
+  }
+  const tag = bytes[0] ?? -1;
+  return `${TAG_NAMES[tag] ?? "unknown"} (tag ${tag})`;
 }
 
 /** Long texts of one repeated letter are written in the repeat form, so the file stays readable. */

@@ -15,6 +15,7 @@ import { fromTaggedJson, hexToBytes, type VectorHex } from "./tagged-json";
 
 interface ValueVector {
   readonly name: string;
+  readonly kind: string;
   readonly value: unknown;
   readonly standard: VectorHex | null;
   readonly relay: VectorHex;
@@ -47,6 +48,13 @@ const codecs = {
 describe("the conformance vectors", () => {
   it("are what the module's codec and bridge and the host library produce today", async () => {
     expect(formatVectors(await buildVectors())).toBe(text);
+  });
+
+  it("cover every tag of both codecs", () => {
+    const tags = new Set(vectors.values.map((vector) => /\(tag (\d+)\)$/.exec(vector.kind)?.[1]));
+    expect([...tags].map(Number).sort((a, b) => a - b)).toEqual([
+      0, 1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12, 13, 129,
+    ]);
   });
 
   describe.each(Object.entries(codecs))("against the %s codec", (_name, codec) => {
