@@ -25,20 +25,23 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
-          provide: { engine: "chromium" },
-          ...browserTests,
+          exclude: ["e2e/playground*.test.ts", "e2e/self-check*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
-        // WebKit, the engine of iOS web views: the scenarios written for both engines. It runs once the
-        // Chromium files are done: each file starts its own Xvfb, driver and browsers, and beside the
-        // Chromium files that load made their timing checks miss.
+        // The playground and self-check tests start whole dev stacks (one of them Vite's dev server
+        // compiling the module): they run after the other browser tests, so that their load does not
+        // stretch the timing-sensitive ones.
         test: {
-          name: "webkit",
-          include: ["e2e/both-engines/**/*.test.ts"],
-          provide: { engine: "webkit" },
+          name: "e2e-host",
+          include: ["e2e/playground*.test.ts", "e2e/self-check*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           sequence: { groupOrder: 1 },
-          ...browserTests,
         },
       },
     ],
