@@ -38,35 +38,63 @@ export class Interceptor {
   }
 }
 
-/** Runs one task at a time; the next waiting task starts the moment the current one releases. */
+type QueuedTask = (release: () => void) => void;
+
+/**
+ * Runs one task at a time; the next waiting task starts the moment the current one releases, inside the
+ * releasing call, so it sees the state the current one has at the moment it hands its event on.
+ *
+ * The hand-over is a loop, not a call from one task into the next: a task that releases before it
+ * returns (a failure passed on without a wait) would otherwise nest one stack frame per waiting task, and
+ * a few thousand of them overflow the stack. Such a release only marks the task done; the loop starts the
+ * next task as soon as the releasing one returns, still before the outer release returns.
+ */
 export class StepQueue {
   #busy = false;
-  readonly #waiting: ((release: () => void) => void)[] = [];
+  readonly #waiting: QueuedTask[] = [];
 
   get waiting(): number {
     return this.#waiting.length;
   }
 
-  enter(task: (release: () => void) => void): void {
+  enter(task: QueuedTask): void {
     if (this.#busy) {
       this.#waiting.push(task);
       return;
     }
     this.#busy = true;
-    this.#run(task);
+    this.#runFrom(task);
   }
 
-  #run(task: (release: () => void) => void): void {
-    let released = false;
-    task(() => {
-      if (released) return;
-      released = true;
-      // Started synchronously, inside the releasing call, so the next task sees the state the current
-      // one has at the moment it hands its event on.
-      const next = this.#waiting.shift();
-      if (next) this.#run(next);
-      else this.#busy = false;
-    });
+  /** Runs `first`, then each waiting task in turn for as long as each releases before it returns. */
+  #runFrom(first: QueuedTask): void {
+    let task: QueuedTask | undefined = first;
+    while (task) {
+      let running = true;
+      let releasedWhileRunning = false;
+      let released = false;
+      task(() => {
+        if (released) return;
+        released = true;
+        if (running) releasedWhileRunning = true;
+        else this.#handOver();
+      });
+      running = false;
+      if (!releasedWhileRunning) return;
+      task = this.#takeNext();
+    }
+  }
+
+  /** A task released after a wait, when no loop is running: the hand-over starts here. */
+  #handOver(): void {
+    const next = this.#takeNext();
+    if (next) this.#runFrom(next);
+  }
+
+  #takeNext(): QueuedTask | undefined {
+    const next = this.#waiting.shift();
+    if (next === undefined) this.#busy = false;
+    return next;
   }
 }
 
