@@ -29,7 +29,6 @@ const ANSWER_TEXT = JSON.stringify(ANSWER);
 const platform: HttpPlatform = {
   fetch: (input, init) => globalThis.fetch(input, init),
   timers: pageTimers,
-  redirect: "manual",
 };
 
 async function tokenStore(): Promise<SecureStorage> {

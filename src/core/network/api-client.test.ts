@@ -201,41 +201,35 @@ describe("ApiClient.request", () => {
     ]);
   });
 
-  it("follows up to five redirects and fails on the sixth", async () => {
+  it.each([
+    [20, { kind: "success", data: '{"hop":20}' }],
+    [21, { kind: "failure", message: "网络异常，请稍后重试" }],
+  ])("leaves redirects to the platform: a chain of %i redirects gives %o", async (last, expected) => {
     NativeHeaders.baseUrl = server.origin;
     server.handle((request, response) => {
       const hop = Number(/^\/hop\/(\d+)/.exec(request.url)?.[1] ?? "0");
-      const last = Number(new URL(request.url, server.origin).searchParams.get("last"));
       if (hop < last) {
-        response.writeHead(302, { Location: `/hop/${hop + 1}?last=${last}` });
+        response.writeHead(302, { Location: `/hop/${hop + 1}` });
         response.end();
       } else sendJson(response, 200, { hop });
     });
     const client = new ApiClient(envConfig(), () => {}, freshSecureStorage(), nodePlatform());
-    const decoder = (json: JsonObject) => stringify(json);
-    const five = await client.request({
-      decoder,
+    const result = await client.request({
+      decoder: (json) => stringify(json),
       method: "GET",
       path: "/hop/0",
-      queryParameters: { last: 5 },
     });
-    expect(five).toMatchObject({ kind: "success", data: '{"hop":5}' });
-    server.requests.length = 0;
-    const six = await client.request({
-      decoder,
-      method: "GET",
-      path: "/hop/0",
-      queryParameters: { last: 6 },
-    });
-    expect(six).toMatchObject({ kind: "failure", message: "网络异常，请稍后重试" });
-    expect(server.requests).toHaveLength(6);
+    expect(result).toMatchObject(expected);
+    // The platform stops after its 20th redirect, as a browser's fetch does.
+    expect(server.requests).toHaveLength(Math.min(last, 20) + 1);
   });
 
-  it("drops the bearer token when a redirect leads to another origin", async () => {
+  it("on a 307 to another origin, the platform drops the bearer token and keeps the host's headers", async () => {
     const other = await startTestServer();
     try {
       other.handle((_request, response) => sendJson(response, 200, {}));
       NativeHeaders.baseUrl = server.origin;
+      NativeHeaders.current.set("x-auth-token", "host-credential");
       server.handle((_request, response) => {
         response.writeHead(307, { Location: `${other.origin}/elsewhere` });
         response.end();
@@ -243,10 +237,12 @@ describe("ApiClient.request", () => {
       const storage = freshSecureStorage();
       await storage.writeToken("secret-token");
       const client = new ApiClient(envConfig(), () => {}, storage, nodePlatform());
-      await client.request({ decoder: () => "ok", method: "GET", path: "/api/x" });
+      await client.request({ decoder: () => "ok", method: "POST", path: "/api/x", data: { a: 1 } });
       expect(server.requests[0]?.headers.authorization).toBe("Bearer secret-token");
-      expect(other.requests).toHaveLength(1);
+      expect(other.requests).toMatchObject([{ method: "POST", body: '{"a":1}' }]);
       expect(other.requests[0]?.headers.authorization).toBeUndefined();
+      // What docs/security.md warns a host about: its own headers go wherever a redirect leads.
+      expect(other.requests[0]?.headers["x-auth-token"]).toBe("host-credential");
     } finally {
       await other.close();
     }

@@ -5,7 +5,7 @@ import { type ApiResult, Failure, Success } from "./api-result";
 import { AuthInterceptor } from "./auth-interceptor";
 import { AuthRefreshInterceptor } from "./auth-refresh-interceptor";
 import type { QueryParameters } from "./compose-url";
-import { DEFAULT_MAX_REDIRECTS, HttpClient, type HttpClientSettings } from "./http-client";
+import { HttpClient, type HttpClientSettings } from "./http-client";
 import { type HttpFailure, isHttpFailure } from "./http-failure";
 import { type HttpPlatform, systemHttpPlatform } from "./http-platform";
 import type { HttpResponse } from "./http-response";
@@ -70,7 +70,6 @@ export function clientSettings(config: EnvConfig): HttpClientSettings {
     baseUrl: config.apiBaseUrl,
     timeout: config.apiTimeout,
     headers: { "Content-Type": "application/json" },
-    maxRedirects: DEFAULT_MAX_REDIRECTS,
   };
 }
 

@@ -1,30 +1,33 @@
 import type { Timers } from "../timers";
 import { decodeAnswerBody, encodeRequestBody } from "./body-codec";
 import { HttpFailure, type HttpFailureKind } from "./http-failure";
-import type { HttpPlatform } from "./http-platform";
+import { type HttpPlatform, MAX_TIMER_DELAY_MS } from "./http-platform";
 import type { HttpRequest } from "./http-request";
 import { HttpResponse } from "./http-response";
 
-/** Raised when an answer keeps redirecting past the request's limit. */
-export class TooManyRedirectsError extends Error {
-  override readonly name = "TooManyRedirectsError";
+/**
+ * The largest answer body read (16 MiB). An answer is held whole before it is decoded, so without a bound
+ * an endless or huge body grows the page until the host's web view is killed; a longer one is abandoned
+ * and its connection closed. The module's own answers are a few kilobytes.
+ */
+export const MAX_ANSWER_BODY_BYTES = 16 * 1024 * 1024;
+
+/** Raised when an answer's body is longer than the client reads. */
+export class AnswerTooLargeError extends Error {
+  override readonly name = "AnswerTooLargeError";
   constructor(
     readonly url: string,
     readonly limit: number,
   ) {
-    super(`More than ${limit} redirects, the last one to ${url}.`);
+    super(`The answer from ${url} is longer than ${limit} bytes; it was abandoned.`);
   }
 }
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-// Headers that describe a body; they go when a redirect turns the request into a GET without body.
-const BODY_HEADERS = ["content-type", "content-encoding", "content-language", "content-location"];
-// Credentials never follow a redirect to another origin (the fetch standard drops them too).
-const CREDENTIAL_HEADERS = ["authorization", "cookie", "proxy-authorization"];
 
 /**
  * One timer that is restarted for each wait: first until the answer's headers, then for each piece of
  * the body. fetch cannot tell connecting from waiting for the headers, so the first wait covers both.
+ * A wait longer than a platform timer can time is timed in steps, so a large setting waits as long as
+ * it says instead of firing at once.
  */
 class WaitTimer {
   #handle: unknown;
@@ -41,11 +44,7 @@ class WaitTimer {
     this.stop();
     if (this.ms <= 0) return;
     this.#armed = true;
-    this.#handle = this.timers.setTimeout(() => {
-      this.#armed = false;
-      this.expired = true;
-      this.onExpire();
-    }, this.ms);
+    this.#arm(this.ms);
   }
 
   stop(): void {
@@ -53,13 +52,19 @@ class WaitTimer {
     this.#armed = false;
     this.timers.clearTimeout(this.#handle);
   }
-}
 
-interface Hop {
-  url: string;
-  method: string;
-  headers: Headers;
-  body: string | undefined;
+  #arm(remaining: number): void {
+    const step = Math.min(remaining, MAX_TIMER_DELAY_MS);
+    this.#handle = this.timers.setTimeout(() => {
+      if (remaining > step) {
+        this.#arm(remaining - step);
+        return;
+      }
+      this.#armed = false;
+      this.expired = true;
+      this.onExpire();
+    }, step);
+  }
 }
 
 function failureKindOf(error: unknown): HttpFailureKind {
@@ -73,33 +78,25 @@ function describe(error: unknown): string {
   return `${error.message}${cause}`;
 }
 
-/** The next hop of a redirect, as the fetch standard builds it, or undefined when it is not one. */
-function redirectHop(hop: Hop, answer: Response): Hop | undefined {
-  const location = answer.headers.get("location");
-  if (!REDIRECT_STATUSES.has(answer.status) || location === null) return undefined;
-  const target = new URL(location, hop.url);
-  if (target.protocol !== "http:" && target.protocol !== "https:") {
-    throw new TypeError(`A redirect to ${target.protocol} is not followed.`);
-  }
-  const headers = new Headers(hop.headers);
-  let { method, body } = hop;
-  if (
-    (answer.status === 303 && method !== "HEAD") ||
-    ((answer.status === 301 || answer.status === 302) && method === "POST")
-  ) {
-    method = "GET";
-    body = undefined;
-    for (const name of BODY_HEADERS) headers.delete(name);
-  }
-  if (target.origin !== new URL(hop.url).origin) {
-    for (const name of CREDENTIAL_HEADERS) headers.delete(name);
-  }
-  return { url: target.href, method, headers, body };
-}
-
-async function readBody(answer: Response, timer: WaitTimer): Promise<Uint8Array> {
+/**
+ * The whole body, each piece awaited under the timer. Past `MAX_ANSWER_BODY_BYTES` (by the announced
+ * length or by what came) the rest is not read: `abandon` closes the connection.
+ */
+async function readBody(
+  answer: Response,
+  url: string,
+  timer: WaitTimer,
+  abandon: () => void,
+): Promise<Uint8Array> {
   if (answer.body === null) return new Uint8Array(0);
+  const announced = Number(answer.headers.get("content-length") ?? "0");
   const reader = answer.body.getReader();
+  const tooLarge = () => {
+    abandon();
+    reader.cancel().catch(() => {});
+    return new AnswerTooLargeError(url, MAX_ANSWER_BODY_BYTES);
+  };
+  if (announced > MAX_ANSWER_BODY_BYTES) throw tooLarge();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
@@ -107,8 +104,9 @@ async function readBody(answer: Response, timer: WaitTimer): Promise<Uint8Array>
     const piece = await reader.read().finally(() => timer.stop());
     if (timer.expired) throw new Error("The body stalled.");
     if (piece.done) break;
-    chunks.push(piece.value);
     size += piece.value.byteLength;
+    if (size > MAX_ANSWER_BODY_BYTES) throw tooLarge();
+    chunks.push(piece.value);
   }
   // A small answer comes in one piece, which is the body as it is: no copy needed.
   if (chunks.length === 1) return chunks[0] as Uint8Array;
@@ -129,11 +127,11 @@ export async function sendRequest(request: HttpRequest, platform: HttpPlatform):
   const fail = (kind: HttpFailureKind, message: string, cause?: unknown, response?: HttpResponse) =>
     new HttpFailure(kind, request, message, { cause, response });
 
-  let hop: Hop;
+  let url: string;
+  let body: string | undefined;
   try {
-    const body = encodeRequestBody(request.data, request.headers.get("content-type"));
-    // Not copied: a redirect builds its own headers, so the request's stay as they were sent.
-    hop = { url: request.url, method: request.method, headers: request.headers, body };
+    url = request.url;
+    body = encodeRequestBody(request.data, request.headers.get("content-type"));
   } catch (error) {
     throw fail("unknown", `The request could not be prepared: ${describe(error)}`, error);
   }
@@ -143,21 +141,14 @@ export async function sendRequest(request: HttpRequest, platform: HttpPlatform):
   timer.start();
   let answer: Response;
   try {
-    for (let redirects = 0; ; redirects += 1) {
-      answer = await platform.fetch(hop.url, {
-        method: hop.method,
-        headers: hop.headers,
-        body: hop.body ?? null,
-        redirect: platform.redirect,
-        signal: controller.signal,
-      });
-      if (platform.redirect !== "manual") break;
-      const next = redirectHop(hop, answer);
-      if (next === undefined) break;
-      await answer.body?.cancel();
-      if (redirects >= request.maxRedirects) throw new TooManyRedirectsError(next.url, request.maxRedirects);
-      hop = next;
-    }
+    // Redirects are the platform's to follow (see HttpPlatform); the answer is the last hop's.
+    answer = await platform.fetch(url, {
+      method: request.method,
+      headers: request.headers,
+      body: body ?? null,
+      redirect: "follow",
+      signal: controller.signal,
+    });
   } catch (error) {
     if (timer.expired) throw fail("connectionTimeout", `No answer within ${request.timeout} ms.`, error);
     if (error instanceof TypeError) {
@@ -167,14 +158,13 @@ export async function sendRequest(request: HttpRequest, platform: HttpPlatform):
   } finally {
     timer.stop();
   }
-  if (answer.type === "opaqueredirect") {
-    throw fail("unknown", `The answer from ${hop.url} is a redirect the platform does not show.`);
-  }
+  const answeredBy = answer.url || url;
 
   let bytes: Uint8Array;
   try {
-    bytes = await readBody(answer, timer);
+    bytes = await readBody(answer, answeredBy, timer, () => controller.abort());
   } catch (error) {
+    if (error instanceof AnswerTooLargeError) throw fail("unknown", error.message, error);
     if (timer.expired) {
       throw fail("receiveTimeout", `No further body data within ${request.timeout} ms.`, error);
     }
@@ -196,7 +186,7 @@ export async function sendRequest(request: HttpRequest, platform: HttpPlatform):
     statusText: answer.statusText,
     headers: answer.headers,
     data,
-    url: answer.url || hop.url,
+    url: answeredBy,
     request,
   });
   if (!accepted) {

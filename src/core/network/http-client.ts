@@ -12,10 +12,7 @@ export interface HttpClientSettings {
   /** Milliseconds until the answer's headers, and then between pieces of the body; 0: no bound. */
   readonly timeout: number;
   readonly headers: Readonly<Record<string, string>>;
-  readonly maxRedirects: number;
 }
-
-export const DEFAULT_MAX_REDIRECTS = 5;
 
 export interface RequestArguments {
   readonly method: string;
@@ -52,7 +49,6 @@ export class HttpClient {
         headers: this.settings.headers,
         data: args.data,
         timeout: this.settings.timeout,
-        maxRedirects: this.settings.maxRedirects,
       }),
     );
   }

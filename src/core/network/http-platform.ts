@@ -1,32 +1,25 @@
 import { pageTimers, type Timers } from "../timers";
 
 /**
- * How redirects are followed. "manual": the client follows them itself, counting them; this needs a
- * platform whose fetch shows the redirect answer (Node, Deno). "follow": the platform follows them;
- * browsers and WebViews must use it, because there `redirect: "manual"` gives an opaque answer without
- * status or Location, and their own limit is 20 redirects, not the client's.
+ * The platform services the HTTP client runs on. Redirects are the platform's: fetch follows them (a
+ * browser or WebView up to 20, as the fetch standard says), since a page's fetch shows no redirect answer
+ * to follow by hand.
  */
-export type RedirectMode = "manual" | "follow";
-
-/** The platform services the HTTP client runs on. */
 export interface HttpPlatform {
   readonly fetch: typeof globalThis.fetch;
   readonly timers: Timers;
-  readonly redirect: RedirectMode;
 }
 
-/** A page (window or worker) hides redirects from fetch; a server-side runtime does not. */
-function platformHidesRedirects(): boolean {
-  return (
-    typeof (globalThis as { document?: unknown }).document !== "undefined" || "importScripts" in globalThis
-  );
-}
+/**
+ * The longest delay a platform timer takes (2^31 − 1 ms, about 24.8 days). A longer one fires at once in
+ * browsers and Node alike, so longer waits are timed in steps of at most this.
+ */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
 /** The running platform's fetch and timers. */
 export function systemHttpPlatform(): HttpPlatform {
   return {
     fetch: (input, init) => globalThis.fetch(input, init),
     timers: pageTimers,
-    redirect: platformHidesRedirects() ? "follow" : "manual",
   };
 }

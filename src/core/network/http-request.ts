@@ -32,7 +32,6 @@ export interface HttpRequestInit {
   readonly data?: unknown;
   /** Milliseconds until the answer's headers, and then between pieces of the body; 0: no bound. */
   readonly timeout: number;
-  readonly maxRedirects: number;
 }
 
 /**
@@ -46,7 +45,6 @@ export class HttpRequest {
   readonly headers: Headers;
   data: unknown;
   timeout: number;
-  maxRedirects: number;
   #baseUrl = "";
 
   constructor(init: HttpRequestInit) {
@@ -56,7 +54,6 @@ export class HttpRequest {
     this.headers = new Headers(init.headers);
     this.data = init.data;
     this.timeout = init.timeout;
-    this.maxRedirects = init.maxRedirects;
     // The client's own base URL may be empty or unusable; that fails when the request is sent.
     this.#baseUrl = init.baseUrl;
   }
@@ -95,7 +92,6 @@ export class HttpRequest {
       headers: this.headers,
       data: this.data,
       timeout: this.timeout,
-      maxRedirects: this.maxRedirects,
     });
   }
 }

@@ -6,7 +6,7 @@ import { type ErrorHandler, Interceptor, QueuedInterceptor, type RequestHandler 
 import { runChain, StepContractError } from "./interceptor-chain";
 
 const request = () =>
-  new HttpRequest({ method: "GET", baseUrl: "https://a.example", path: "/x", timeout: 0, maxRedirects: 5 });
+  new HttpRequest({ method: "GET", baseUrl: "https://a.example", path: "/x", timeout: 0 });
 const answer = (req: HttpRequest, status = 200) =>
   new HttpResponse({ status, statusText: "", headers: new Headers(), data: {}, url: req.url, request: req });
 

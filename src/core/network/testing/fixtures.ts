@@ -10,9 +10,9 @@ export function freshSecureStorage(): SecureStorage {
   return new SecureStorage(new EncryptedStore({ indexedDB: new IDBFactory(), crypto: globalThis.crypto }));
 }
 
-/** Node's own fetch; redirects followed by the client itself, as on any server-side runtime. */
+/** Node's own fetch, which follows redirects itself as a browser's does. */
 export function nodePlatform(timers: Timers = pageTimers): HttpPlatform {
-  return { fetch: (input, init) => globalThis.fetch(input, init), timers, redirect: "manual" };
+  return { fetch: (input, init) => globalThis.fetch(input, init), timers };
 }
 
 export function envConfig(overrides: Partial<EnvConfig> = {}): EnvConfig {
