@@ -1,7 +1,7 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cachedEnvAssetReader, createEnvAssetReader } from "./env-asset-reader";
+import { cachedEnvAssetReader, createEnvAssetReader, MAX_ENV_FILE_BYTES } from "./env-asset-reader";
 
 let server: Server;
 let origin: string;
@@ -12,6 +12,8 @@ beforeAll(async () => {
     requested.push(req.url ?? "");
     if (req.url === "/app/env/env.dev") return void res.end("APP_ENV=uat\n名=值\n");
     if (req.url === "/app/env/env.test") return void res.end();
+    const sized = /^\/app\/env\/(exact|over|announced|endless)$/.exec(req.url ?? "")?.[1];
+    if (sized) return void sendSized(res, sized);
     if (req.url === "/app/env/env.uat") {
       res.statusCode = 503;
       return void res.end("busy");
@@ -22,6 +24,27 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
+
+/** A file of "A" bytes: the bound exactly, one byte past it (sent in pieces, or announced), or endless. */
+function sendSized(res: ServerResponse, size: string): void {
+  const total = {
+    exact: MAX_ENV_FILE_BYTES,
+    over: MAX_ENV_FILE_BYTES + 1,
+    announced: MAX_ENV_FILE_BYTES + 1,
+  }[size as "exact" | "over" | "announced"];
+  res.writeHead(200, size === "announced" ? { "Content-Length": String(total) } : {});
+  const piece = Buffer.alloc(64 * 1024, "A");
+  let sent = 0;
+  const more = (): void => {
+    while (!res.destroyed && (total === undefined || sent < total)) {
+      const part = total === undefined ? piece : piece.subarray(0, Math.min(piece.length, total - sent));
+      sent += part.length;
+      if (!res.write(part)) return void res.once("drain", more);
+    }
+    if (!res.destroyed) res.end();
+  };
+  more();
+}
 
 afterAll(() => new Promise<void>((done) => server.close(() => done())));
 
@@ -41,6 +64,22 @@ describe("createEnvAssetReader", () => {
     const error = await reader()(fileName).catch((caught: unknown) => caught);
     expect(error).toMatchObject({ name, fileName, message: expect.stringMatching(message) });
   });
+
+  it("reads a file of exactly the size bound", async () => {
+    expect(await reader()("exact")).toHaveLength(MAX_ENV_FILE_BYTES);
+  });
+
+  it.each(["over", "announced", "endless"])(
+    "fails for a file past the size bound (%s) with an error naming the file",
+    async (fileName) => {
+      const error = await reader()(fileName).catch((caught: unknown) => caught);
+      expect(error).toMatchObject({
+        name: "EnvFileTooLargeError",
+        fileName,
+        message: expect.stringContaining(`"${fileName}" is larger than ${MAX_ENV_FILE_BYTES} bytes`),
+      });
+    },
+  );
 
   it("fails with a read error naming the file when nothing answers", async () => {
     const closed = createServer();

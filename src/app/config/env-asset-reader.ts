@@ -1,5 +1,18 @@
-import type { EnvAssetReader } from "../../core/config/app-config";
-import { EnvFileEmptyError, EnvFileNotFoundError, EnvFileReadError } from "../../core/config/env-file-errors";
+import {
+  EnvFileEmptyError,
+  EnvFileNotFoundError,
+  EnvFileReadError,
+  EnvFileTooLargeError,
+} from "../../core/config/env-file-errors";
+
+/**
+ * The largest environment file read (1 MiB). The files hold a few settings; a file past this, or an
+ * endless answer from a misconfigured server, stops start-up with a clear error instead of filling memory.
+ */
+export const MAX_ENV_FILE_BYTES = 1024 * 1024;
+
+/** Reads one environment file by its exact name as UTF-8 text; fails when it is missing or empty. */
+export type EnvAssetReader = (fileName: string) => Promise<string>;
 
 export interface EnvAssetReaderOptions {
   /** The platform's fetch. */
@@ -28,10 +41,42 @@ export function createEnvAssetReader(options: EnvAssetReaderOptions): EnvAssetRe
     }
     if (response.status === 404) throw new EnvFileNotFoundError(fileName, url);
     if (!response.ok) throw new EnvFileReadError(fileName, url, response.status);
-    const bytes = await response.arrayBuffer();
+    const bytes = await readBounded(
+      response,
+      () => new EnvFileTooLargeError(fileName, url, MAX_ENV_FILE_BYTES),
+    );
     if (bytes.byteLength === 0) throw new EnvFileEmptyError(fileName, url);
     return new TextDecoder("utf-8").decode(bytes);
   };
+}
+
+/** The body, up to `MAX_ENV_FILE_BYTES`; past it the rest is not read and `tooLarge()` is thrown. */
+async function readBounded(response: Response, tooLarge: () => Error): Promise<Uint8Array> {
+  if (Number(response.headers.get("content-length") ?? "0") > MAX_ENV_FILE_BYTES) {
+    await response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const piece = await reader.read();
+    if (piece.done) break;
+    size += piece.value.byteLength;
+    if (size > MAX_ENV_FILE_BYTES) {
+      reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(piece.value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }
 
 /**

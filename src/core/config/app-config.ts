@@ -29,11 +29,13 @@ export class AppConfig {
    * file fails the whole load with the reader's error; nothing is stored then.
    */
   static async load(read: EnvAssetReader): Promise<AppConfig> {
-    const devFile = parseEnvFile(await read(appEnvFileName(AppEnvs.dev)));
+    const devFileName = appEnvFileName(AppEnvs.dev);
+    const devFile = parseEnvFile(await read(devFileName), devFileName);
     const env = appEnvFromName(devFile.get("APP_ENV") ?? AppEnvs.dev);
     const configs = new Map<AppEnv, EnvConfig>();
     for (const each of APP_ENVS) {
-      configs.set(each, envConfigFromMap(parseEnvFile(await read(appEnvFileName(each)))));
+      const fileName = appEnvFileName(each);
+      configs.set(each, envConfigFromMap(parseEnvFile(await read(fileName), fileName)));
     }
     const loaded = new AppConfig(env, configs);
     AppConfig.instance = loaded;

@@ -35,3 +35,29 @@ export class EnvFileReadError extends Error {
     );
   }
 }
+
+/** The environment file is longer than the reader takes (`MAX_ENV_FILE_BYTES`). */
+export class EnvFileTooLargeError extends Error {
+  override readonly name = "EnvFileTooLargeError";
+  constructor(
+    readonly fileName: string,
+    readonly url: string,
+    readonly limit: number,
+  ) {
+    super(`Environment file "${fileName}" is larger than ${limit} bytes (${url}).`);
+  }
+}
+
+/** A value of the environment file that its `$` references would grow past `MAX_ENV_VALUE_LENGTH`. */
+export class EnvValueTooLongError extends Error {
+  override readonly name = "EnvValueTooLongError";
+  constructor(
+    readonly fileName: string,
+    readonly key: string,
+    readonly limit: number,
+  ) {
+    super(
+      `Environment file "${fileName}": the value of "${key}" would be longer than ${limit} characters after substitution.`,
+    );
+  }
+}

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseEnvFile } from "./env-file-parser";
+import { MAX_ENV_VALUE_LENGTH, parseEnvFile } from "./env-file-parser";
 
 function parsed(text: string): Record<string, string> {
   return Object.fromEntries(parseEnvFile(text));
@@ -79,7 +79,33 @@ describe("parseEnvFile", () => {
     expect(parseEnvFile("# nothing here\n\n   # still nothing\n").size).toBe(0);
   });
 
-  it("parses any text without throwing, and every key it gives is usable", () => {
+  /** "A1=" and the seed, then each line twice the one before: A<n> holds the seed's length × 2^(n−1). */
+  const doubling = (lines: number, seed = "aaaaaaaa") =>
+    [`A1=${seed}`, ...Array.from({ length: lines - 1 }, (_, n) => `A${n + 2}=$A${n + 1}\${A${n + 1}}`)].join(
+      "\n",
+    );
+  // The file of the fault drill: 327 bytes, which unbounded would ask for a value of 11 × 2^26 characters.
+  const drillFile = `A1=${"a".repeat(11)}\n${Array.from({ length: 26 }, (_, n) => `A${n + 2}=$A${n + 1}$A${n + 1}\n`).join("")}`;
+
+  it("takes a value that its references grow to exactly the bound", () => {
+    expect(parseEnvFile(doubling(18), "env.dev").get("A18")).toHaveLength(MAX_ENV_VALUE_LENGTH);
+  });
+
+  it.each([
+    ["one line past the bound", doubling(19), "A19"],
+    ["a 327-byte file doubling on every line", drillFile, "A18"],
+  ])("refuses %s, naming the file and the first key past it", (_case, text, key) => {
+    expect(() => parseEnvFile(text, "env.uat")).toThrow(
+      expect.objectContaining({ name: "EnvValueTooLongError", fileName: "env.uat", key }),
+    );
+  });
+
+  it("refuses many references on one line before building the value", () => {
+    const text = `A=${"a".repeat(1024)}\nB=${"$A".repeat(2000)}`;
+    expect(() => parseEnvFile(text, "env.dev")).toThrow(/"env\.dev": the value of "B" would be longer/);
+  });
+
+  it("parses any text without throwing (but for an overlong value), and every key it gives is usable", () => {
     const alphabet = fc.constantFrom(..."AB_x1 =#'\"\\$\n\r\t{}export".split(""));
     const text = fc.oneof(
       fc.string({ unit: alphabet, maxLength: 200 }),
@@ -87,7 +113,15 @@ describe("parseEnvFile", () => {
     );
     fc.assert(
       fc.property(text, (input) => {
-        for (const key of parseEnvFile(input).keys()) {
+        let keys: Iterable<string>;
+        try {
+          keys = parseEnvFile(input).keys();
+        } catch (error) {
+          // The one refusal the format has; a short text can reach it only by doubling references.
+          expect(error).toMatchObject({ name: "EnvValueTooLongError" });
+          return;
+        }
+        for (const key of keys) {
           expect(key).not.toBe("");
           expect(key).toBe(key.trim());
           expect(key).not.toContain("=");

@@ -1,15 +1,29 @@
+// With its extension: the build's policy plugin loads this file through Vite's native config loader.
+import { EnvValueTooLongError } from "./env-file-errors.ts";
+
 /**
  * Parser of the environment files' key=value format. Every text parses: the format has no syntax errors,
- * and every step below is a linear scan, so any input ends in one pass.
+ * and every step below is a linear scan, so any input ends in one pass. The one failure is a value that
+ * its `$` references would grow past `MAX_ENV_VALUE_LENGTH`.
  */
+
+/**
+ * The longest value a line may give (1 Mi characters). Each `$` reference copies an earlier value, so a
+ * few hundred bytes of lines that each double the one before make a value of any size; past this bound
+ * the file is refused instead of filling the memory. Real values are URLs and numbers.
+ */
+export const MAX_ENV_VALUE_LENGTH = 1024 * 1024;
 
 const QUOTE_MARKS = ["'", '"'] as const;
 
 /** `$NAME`, `${NAME}`, `$NAME}` or `${NAME`, unless a backslash stands right before the dollar sign. */
 const REFERENCE = /(?<!\\)\$\{?([A-Za-z_][A-Za-z0-9_]*)\}?/g;
 
-/** Parses one file's text into its keys and values, in file order; the first definition of a key counts. */
-export function parseEnvFile(text: string): Map<string, string> {
+/**
+ * Parses one file's text into its keys and values, in file order; the first definition of a key counts.
+ * Throws EnvValueTooLongError, naming `fileName` and the key, for a value past `MAX_ENV_VALUE_LENGTH`.
+ */
+export function parseEnvFile(text: string, fileName = "(unnamed)"): Map<string, string> {
   const values = new Map<string, string>();
   for (const rawLine of text.split("\n")) {
     const line = stripTrailingComment(rawLine).trim();
@@ -17,7 +31,10 @@ export function parseEnvFile(text: string): Map<string, string> {
     if (equals < 0) continue;
     const key = stripExport(line.slice(0, equals)).trim();
     if (key === "" || values.has(key)) continue;
-    values.set(key, parseValue(line.slice(equals + 1).trim(), values));
+    const value = parseValue(line.slice(equals + 1).trim(), values, () => {
+      throw new EnvValueTooLongError(fileName, key, MAX_ENV_VALUE_LENGTH);
+    });
+    values.set(key, value);
   }
   return values;
 }
@@ -34,16 +51,16 @@ function stripExport(key: string): string {
   return key.startsWith("export") ? key.slice("export".length).replace(/^[ \t]/, "") : key;
 }
 
-function parseValue(raw: string, earlier: ReadonlyMap<string, string>): string {
+function parseValue(raw: string, earlier: ReadonlyMap<string, string>, tooLong: () => never): string {
   const quote = quotedSpan(raw);
   if (quote?.mark === "'") return quote.inner.replaceAll("\\'", "'");
   if (quote?.mark === '"') {
     const unescaped = quote.inner.replaceAll('\\"', '"').replaceAll("\\n", "\n");
-    return substitute(unescaped, earlier).replaceAll("\\$", "$");
+    return substitute(unescaped, earlier, tooLong).replaceAll("\\$", "$");
   }
   const hash = raw.indexOf("#");
   const uncommented = (hash < 0 ? raw : raw.slice(0, hash)).trim();
-  return substitute(uncommented, earlier).replaceAll("\\$", "$");
+  return substitute(uncommented, earlier, tooLong).replaceAll("\\$", "$");
 }
 
 /**
@@ -60,6 +77,13 @@ function quotedSpan(value: string): { mark: "'" | '"'; inner: string } | undefin
   return undefined;
 }
 
-function substitute(value: string, earlier: ReadonlyMap<string, string>): string {
-  return value.replace(REFERENCE, (_match, name: string) => earlier.get(name) ?? "");
+/** Replaces the references; stops, before the text is built, once it would pass the bound. */
+function substitute(value: string, earlier: ReadonlyMap<string, string>, tooLong: () => never): string {
+  let length = value.length;
+  return value.replace(REFERENCE, (match, name: string) => {
+    const replacement = earlier.get(name) ?? "";
+    length += replacement.length - match.length;
+    if (length > MAX_ENV_VALUE_LENGTH) tooLong();
+    return replacement;
+  });
 }
