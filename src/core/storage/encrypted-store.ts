@@ -1,6 +1,8 @@
 import { get, getMany, set, type UseStore, update } from "idb-keyval";
-import { openIndexedDbStore } from "./indexed-db-store";
-import { SecureStorageError } from "./secure-storage-error";
+import type { Timers } from "../timers";
+import { type BoundedStore, openIndexedDbStore } from "./indexed-db-store";
+import { SecureStorageError, type SecureStoreOperation } from "./secure-storage-error";
+import { StoreDeadline } from "./store-deadline";
 
 /** A text key-value store whose values never stand in clear text. */
 export interface SecureKeyValueStore {
@@ -11,6 +13,8 @@ export interface SecureKeyValueStore {
 export interface EncryptedStorePlatform {
   readonly indexedDB: IDBFactory;
   readonly crypto: Crypto;
+  /** For the operations' time bound; the platform's own timers when left out. */
+  readonly timers?: Timers;
 }
 
 export const SECURE_DATABASE = "guest-secure-storage";
@@ -66,29 +70,49 @@ function systemPlatform(): EncryptedStorePlatform {
  * Values sealed with AES-GCM under one non-extractable key that lives in the same IndexedDB database,
  * a fresh nonce per write, and the key name bound as additional data (a value copied under another key
  * does not open). A value that does not open (tampered, key lost or replaced) reads as absent; failures
- * of IndexedDB or WebCrypto themselves reach the caller as SecureStorageError.
+ * of IndexedDB or WebCrypto themselves reach the caller as SecureStorageError, and so does an operation
+ * that passes its time bound (`STORE_OPERATION_TIMEOUT_MS`, see StoreDeadline).
  */
 export class EncryptedStore implements SecureKeyValueStore {
-  readonly #store: UseStore;
+  readonly #store: BoundedStore;
   readonly #crypto: Crypto;
+  readonly #timers: Timers | undefined;
   readonly #database: string;
   // The key name bound as additional data, encoded once per name: the same few names on every read.
   readonly #boundNames = new Map<string, Uint8Array<ArrayBuffer>>();
 
   constructor(platform: EncryptedStorePlatform = systemPlatform(), database = SECURE_DATABASE) {
     this.#crypto = platform.crypto;
+    this.#timers = platform.timers;
     this.#database = database;
     this.#store = openIndexedDbStore(platform.indexedDB, database, OBJECT_STORE);
   }
 
-  async read(key: string): Promise<string | undefined> {
-    let entries: unknown[];
+  read(key: string): Promise<string | undefined> {
+    return this.#bounded(key, "read", (store) => this.#read(key, store));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.#bounded(key, "write", (store) => this.#write(key, value, store));
+  }
+
+  /** One operation under its own time bound; every failure, the time-out too, as SecureStorageError. */
+  async #bounded<T>(
+    key: string,
+    operation: SecureStoreOperation,
+    work: (store: UseStore) => Promise<T>,
+  ): Promise<T> {
+    const deadline = new StoreDeadline(this.#timers);
     try {
-      entries = await getMany([KEY_ENTRY, key], this.#store);
+      return await deadline.run(work(this.#store(deadline)));
     } catch (cause) {
-      throw new SecureStorageError(key, "read", this.#database, { cause });
+      if (cause instanceof SecureStorageError) throw cause;
+      throw new SecureStorageError(key, operation, this.#database, { cause });
     }
-    const [aesKey, sealed] = entries;
+  }
+
+  async #read(key: string, store: UseStore): Promise<string | undefined> {
+    const [aesKey, sealed] = await getMany([KEY_ENTRY, key], store);
     if (!isAesKey(aesKey) || !isSealedValue(sealed)) return undefined;
     const subtle = this.#subtle(key, "read");
     let plain: ArrayBuffer;
@@ -100,17 +124,12 @@ export class EncryptedStore implements SecureKeyValueStore {
     return decodeText(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
-    try {
-      const aesKey = await this.#key(key);
-      const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const data = await this.#subtle(key, "write").encrypt(this.#params(key, iv), aesKey, encodeText(value));
-      const sealed: SealedValue = { iv, data };
-      await set(key, sealed, this.#store);
-    } catch (cause) {
-      if (cause instanceof SecureStorageError) throw cause;
-      throw new SecureStorageError(key, "write", this.#database, { cause });
-    }
+  async #write(key: string, value: string, store: UseStore): Promise<void> {
+    const aesKey = await this.#key(key, store);
+    const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await this.#subtle(key, "write").encrypt(this.#params(key, iv), aesKey, encodeText(value));
+    const sealed: SealedValue = { iv, data };
+    await set(key, sealed, store);
   }
 
   #params(key: string, iv: Uint8Array): AesGcmParams {
@@ -132,15 +151,15 @@ export class EncryptedStore implements SecureKeyValueStore {
   }
 
   /** The stored key, or a new one; when two writers race, the first stored key wins for both. */
-  async #key(forKey: string): Promise<CryptoKey> {
-    const existing = await get<unknown>(KEY_ENTRY, this.#store);
+  async #key(forKey: string, store: UseStore): Promise<CryptoKey> {
+    const existing = await get<unknown>(KEY_ENTRY, store);
     if (isAesKey(existing)) return existing;
     const fresh = await this.#subtle(forKey, "write").generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
       "decrypt",
     ]);
-    await update<unknown>(KEY_ENTRY, (old) => (isAesKey(old) ? old : fresh), this.#store);
-    const stored = await get<unknown>(KEY_ENTRY, this.#store);
+    await update<unknown>(KEY_ENTRY, (old) => (isAesKey(old) ? old : fresh), store);
+    const stored = await get<unknown>(KEY_ENTRY, store);
     if (!isAesKey(stored)) throw new Error("The new encryption key was not kept by IndexedDB.");
     return stored;
   }

@@ -1,7 +1,9 @@
 import { IDBFactory } from "fake-indexeddb";
 import { get, set } from "idb-keyval";
 import { describe, expect, it } from "vitest";
+import { ManualTimers } from "../network/testing/manual-timers";
 import { openIndexedDbStore } from "./indexed-db-store";
+import { StoreDeadline } from "./store-deadline";
 
 describe("openIndexedDbStore", () => {
   it("opens a new connection after the browser closed the kept one", async () => {
@@ -14,7 +16,7 @@ describe("openIndexedDbStore", () => {
         return request;
       },
     } as unknown as IDBFactory;
-    const store = openIndexedDbStore(spying, "closing", "values");
+    const store = openIndexedDbStore(spying, "closing", "values")(new StoreDeadline(new ManualTimers()));
     await set("k", "v", store);
     const first = opened[0];
     if (!first) throw new Error("the store never opened its database");

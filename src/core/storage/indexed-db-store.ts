@@ -1,10 +1,20 @@
 import { promisifyRequest, type UseStore } from "idb-keyval";
+import type { StoreDeadline } from "./store-deadline";
+
+/** The store for one operation: each of its waits and transactions is held to that operation's bound. */
+export type BoundedStore = (deadline: StoreDeadline) => UseStore;
 
 /**
  * An idb-keyval store on a given IndexedDB factory (idb-keyval's own `createStore` reaches for the
- * global one). A failed open is not kept, so the next operation tries again.
+ * global one). A failed open is not kept, so the next operation tries again. An open that does not
+ * answer is kept, so operations that time out behind it do not pile up opens of their own; when it
+ * answers at last, later operations use it.
  */
-export function openIndexedDbStore(factory: IDBFactory, databaseName: string, storeName: string): UseStore {
+export function openIndexedDbStore(
+  factory: IDBFactory,
+  databaseName: string,
+  storeName: string,
+): BoundedStore {
   let database: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> => {
     const request = factory.open(databaseName);
@@ -27,8 +37,14 @@ export function openIndexedDbStore(factory: IDBFactory, databaseName: string, st
     });
     return opened;
   };
-  return (mode, callback) => {
+  return (deadline) => (mode, callback) => {
     database ??= open();
-    return database.then((db) => callback(db.transaction(storeName, mode).objectStore(storeName)));
+    return deadline.race(database).then((db) => {
+      // An operation that timed out while the open was pending starts nothing when it answers late.
+      deadline.check();
+      const transaction = db.transaction(storeName, mode);
+      deadline.watch(transaction);
+      return callback(transaction.objectStore(storeName));
+    });
   };
 }
