@@ -1,10 +1,16 @@
-import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
-import { startDevApi } from "../dev/api/server";
-import { openHostPage, type TestHost } from "./support/host-page";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, chromium, type Frame } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevApi, startDevApi } from "../dev/api/server";
+import { findChromium, QUIET_FLAGS } from "./support/browser";
+import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
 import { demoAccount, hostedModuleForThisFile } from "./support/hosted-module";
 import { moduleUrl } from "./support/module-page";
 import { signIn } from "./support/sign-in";
+import { type StaticServer, startStaticServer } from "./support/static-server";
 
 const demo = demoAccount();
 
@@ -96,74 +102,149 @@ describe("the built page's Content-Security-Policy", () => {
   });
 });
 
-describe("secrets", () => {
-  it("after a sign-in, neither token nor password stands in storage, the page, the console or any URL", async () => {
-    const opened = await host("/login");
-    const hostSecret = "host-issued-credential-0123456789";
-    await opened.callInit({ headers: { "X-Auth-Token": hostSecret }, baseUrl: rig.api.origin });
-    const urls: string[] = [];
-    opened.page.on("request", (request) => urls.push(request.url()));
-    // The login answer passes through the test on its way to the module, so the test knows the very
-    // texts it must not find anywhere afterwards.
-    const tokens: string[] = [];
-    await opened.page.route("**/auth/login", async (route) => {
-      if (route.request().method() !== "POST") return route.continue();
-      const response = await route.fetch();
-      const body = (await response.json()) as { token: string; refreshToken?: string };
-      tokens.push(body.token, ...(body.refreshToken ? [body.refreshToken] : []));
-      return route.fulfill({ response });
-    });
-    await signIn(opened.module, demo);
-    await opened.module.getByText("Login success").waitFor();
-    await opened.module.getByText("天文探秘").waitFor();
-    // The token did its job: the subjects were fetched with it.
-    expect(rig.api.requests.entries.at(-1)?.authorization).toBe("valid");
-    expect(tokens).toHaveLength(2);
+interface Secrets {
+  readonly tokens: string[];
+  readonly plain: string[];
+}
 
-    const seen = await opened.module.evaluate(async () => {
-      const storage = [localStorage, sessionStorage].flatMap((store) =>
-        Object.keys(store).map((key) => `${key}=${store.getItem(key)}`),
-      );
-      const sealed = await new Promise<string[]>((resolve, reject) => {
-        const request = indexedDB.open("guest-secure-storage");
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          const all = db.transaction("values").objectStore("values").getAll();
-          all.onsuccess = () =>
-            resolve(
-              all.result.map((value: unknown) => {
-                const data = (value as { data?: ArrayBuffer }).data;
-                return data ? btoa(String.fromCharCode(...new Uint8Array(data))) : JSON.stringify(value);
-              }),
-            );
-        };
-      });
-      return {
-        storage,
-        sealed,
-        cookie: document.cookie,
-        html: document.documentElement.outerHTML,
-        inputs: [...document.querySelectorAll("input")].map((input) => input.value),
-        location: location.href,
-      };
-    });
-    expect(seen.sealed.length).toBeGreaterThanOrEqual(2);
-    const rawStored = seen.sealed.map((base64) => Buffer.from(base64, "base64"));
-    const plain = [
-      ...seen.storage,
-      seen.cookie,
-      seen.html,
-      ...seen.inputs,
-      seen.location,
-      ...urls,
-      ...opened.console,
-    ].join("\n");
-    for (const secret of [...tokens, demo.password, hostSecret]) {
-      expect(plain).not.toContain(secret);
-      for (const encoding of ["utf8", "utf16le"] as const) {
-        expect(rawStored.some((bytes) => bytes.includes(Buffer.from(secret, encoding)))).toBe(false);
-      }
-    }
+/**
+ * Signs in through the host page at `moduleAt` against `api` and gathers what a reader could see in the
+ * page: storage, cookies, the DOM, inputs, the address, every request URL and console line. The login
+ * answer passes through the test on its way to the module, so the test knows the very tokens it must not
+ * find anywhere afterwards.
+ */
+async function signInAndGather(opened: TestHost, api: DevApi, hostSecret: string): Promise<Secrets> {
+  await opened.callInit({ headers: { "X-Auth-Token": hostSecret }, baseUrl: api.origin });
+  const urls: string[] = [];
+  opened.page.on("request", (request) => urls.push(request.url()));
+  const tokens: string[] = [];
+  await opened.page.route("**/auth/login", async (route) => {
+    if (route.request().method() !== "POST") return route.continue();
+    const response = await route.fetch();
+    const body = (await response.json()) as { token: string; refreshToken?: string };
+    tokens.push(body.token, ...(body.refreshToken ? [body.refreshToken] : []));
+    return route.fulfill({ response });
   });
+  await signIn(opened.module, demo);
+  await opened.module.getByText("Login success").waitFor();
+  await opened.module.getByText("天文探秘").waitFor();
+  // The token did its job: the subjects were fetched with it.
+  expect(api.requests.entries.at(-1)?.authorization).toBe("valid");
+  expect(tokens).toHaveLength(2);
+  const seen = await opened.module.evaluate(() => ({
+    storage: [localStorage, sessionStorage].flatMap((store) =>
+      Object.keys(store).map((key) => `${key}=${store.getItem(key)}`),
+    ),
+    cookie: document.cookie,
+    html: document.documentElement.outerHTML,
+    inputs: [...document.querySelectorAll("input")].map((input) => input.value),
+    location: location.href,
+  }));
+  const plain = [
+    ...seen.storage,
+    seen.cookie,
+    seen.html,
+    ...seen.inputs,
+    seen.location,
+    ...urls,
+    ...opened.console,
+  ];
+  return { tokens, plain };
+}
+
+/** Every file under `folder`, as path and bytes. */
+function filesUnder(folder: string): { path: string; bytes: Buffer }[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => {
+      const path = join(entry.parentPath, entry.name);
+      return { path, bytes: readFileSync(path) };
+    });
+}
+
+/** The files of the profile holding `secret` as UTF-8 (which covers Latin-1 for ASCII) or UTF-16 text. */
+function holding(files: { path: string; bytes: Buffer }[], secret: string): string[] {
+  const needles = [Buffer.from(secret, "utf8"), Buffer.from(secret, "utf16le")];
+  return files
+    .filter((file) => needles.some((needle) => file.bytes.includes(needle)))
+    .map((file) => file.path);
+}
+
+/** A build of the module in development mode: its logger prints every request and failure. */
+function buildForDevelopment(outDir: string): Promise<unknown> {
+  // No policy plugin: it refuses a development build, whose Emotion writes its rules as <style> text.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "development";
+  return build({
+    configFile: false,
+    root: resolve("."),
+    base: "./",
+    mode: "development",
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
+  });
+}
+
+describe("secrets", () => {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  let development: { server: StaticServer; api: DevApi } | undefined;
+
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), "guest-dev-build-"));
+    cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+    await buildForDevelopment(root);
+    const server = await startStaticServer({ root, routes: HOST_PAGE_ROUTES });
+    cleanups.push(() => server.close());
+    const api = await startDevApi({ port: 0, allowedOrigins: [server.origin] });
+    cleanups.push(() => api.close());
+    development = { server, api };
+  }, 120_000);
+
+  afterAll(async () => {
+    while (cleanups.length > 0) await cleanups.pop()?.();
+  });
+
+  it.each([
+    ["the release build", false],
+    ["a development build with logging on", true],
+  ])(
+    "%s: after a sign-in no token or password stands in the page, the console, any URL or the profile's files",
+    async (_name, developmentBuild) => {
+      const origin = developmentBuild ? development?.server.origin : rig.server.origin;
+      const api = developmentBuild ? development?.api : rig.api;
+      if (!origin || !api) throw new Error("The development build was not served.");
+      // A profile on disk, as a device keeps it: what the browser stores lands in these files.
+      const profile = mkdtempSync(join(tmpdir(), "guest-profile-"));
+      cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: findChromium(),
+        headless: true,
+        args: QUIET_FLAGS,
+      });
+      const onDisk = { newContext: async () => context } as unknown as Browser;
+      const opened = await openHostPage(onDisk, moduleUrl(origin, { route: "/login" }));
+      const hostSecret = "host-issued-credential-0123456789";
+      let secrets: Secrets;
+      try {
+        secrets = await signInAndGather(opened, api, hostSecret);
+      } finally {
+        // Closing the browser writes out what it still holds in memory.
+        await opened.close();
+      }
+      if (developmentBuild) expect(opened.console.join("\n")).toContain("→ POST");
+
+      const indexedDbFolder = join(profile, "Default", "IndexedDB");
+      const stored = filesUnder(indexedDbFolder);
+      // The sealed records and the key are there to scan: the store did write to disk.
+      expect(stored.some((file) => file.path.includes(new URL(origin).port))).toBe(true);
+      const everything = filesUnder(profile);
+      const text = secrets.plain.join("\n");
+      for (const secret of [...secrets.tokens, demo.password, hostSecret]) {
+        expect(text).not.toContain(secret);
+        expect(holding(everything, secret)).toEqual([]);
+      }
+    },
+  );
 });

@@ -25,7 +25,7 @@ export function findChromium(): string {
 }
 
 /** Flags that keep Chromium from reaching out to the network on its own (this machine has none). */
-const QUIET_FLAGS = [
+export const QUIET_FLAGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",

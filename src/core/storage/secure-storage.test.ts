@@ -23,6 +23,18 @@ const raw = () => createStore(SECURE_DATABASE, "values");
 const reopened = () =>
   new SecureStorage(new EncryptedStore({ indexedDB: factory, crypto: globalThis.crypto }));
 
+/** Every text (as UTF-8 and UTF-16) and every byte a stored value holds, in any field at any depth. */
+function everyByteOf(value: unknown, seen = new Set<unknown>()): Buffer {
+  if (typeof value === "string")
+    return Buffer.concat([Buffer.from(value, "utf8"), Buffer.from(value, "utf16le")]);
+  if (value instanceof ArrayBuffer) return Buffer.from(value);
+  if (ArrayBuffer.isView(value)) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (typeof value !== "object" || value === null || seen.has(value)) return Buffer.alloc(0);
+  seen.add(value);
+  const fields = value instanceof Map ? [...value.entries()].flat() : Object.entries(value).flat();
+  return Buffer.concat(fields.map((field) => everyByteOf(field, seen)));
+}
+
 describe("SecureStorage", () => {
   it("reads none for both keys before anything was written", async () => {
     expect(await storage.readToken()).toBeUndefined();
@@ -49,17 +61,20 @@ describe("SecureStorage", () => {
     expect([await storage.readToken(), await storage.read()]).toEqual(["t2", "r1"]);
   });
 
-  it("keeps nothing readable in clear text and a fresh nonce per write", async () => {
+  it("keeps nothing readable in clear text in any field of any record, and a fresh nonce per write", async () => {
     await storage.writeToken("visible-token-1");
+    await storage.write("visible-refresh-1");
     const firstIv = (await get<{ iv: Uint8Array }>("auth_token", raw()))?.iv;
     await storage.writeToken("visible-token-1");
     const stored = await entries(raw());
-    expect(stored.map(([key]) => key).sort()).toEqual(["auth_token", KEY_ENTRY]);
+    expect(stored.map(([key]) => key).sort()).toEqual(["auth_refresh_token", "auth_token", KEY_ENTRY]);
     const record = stored.find(([key]) => key === "auth_token")?.[1] as { iv: Uint8Array; data: ArrayBuffer };
     expect(record.iv).not.toEqual(firstIv);
-    const bytes = Buffer.from(record.data);
-    for (const encoding of ["utf8", "utf16le", "latin1"] as const) {
-      expect(bytes.includes(Buffer.from("visible-token", encoding))).toBe(false);
+    const bytes = Buffer.concat(stored.map(([, value]) => everyByteOf(value)));
+    for (const secret of ["visible-token", "visible-refresh"]) {
+      for (const encoding of ["utf8", "utf16le", "latin1"] as const) {
+        expect(bytes.includes(Buffer.from(secret, encoding))).toBe(false);
+      }
     }
     const key = stored.find(([name]) => name === KEY_ENTRY)?.[1] as CryptoKey;
     expect(key.extractable).toBe(false);
