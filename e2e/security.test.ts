@@ -1,4 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Frame } from "playwright-core";
@@ -15,6 +17,20 @@ import { type StaticServer, startStaticServer } from "./support/static-server";
 const demo = demoAccount();
 
 const rig = hostedModuleForThisFile();
+
+/** A server on 127.0.0.1 with a random port. */
+async function listen(answer: (request: IncomingMessage, response: ServerResponse) => void) {
+  const server = createServer(answer);
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
 
 /** What the browser reported blocking under the page's policy, from any frame, as its console lines. */
 function policyReports(opened: TestHost): string[] {
@@ -79,6 +95,63 @@ describe("the built page's Content-Security-Policy", () => {
     expect(reports.length).toBeGreaterThan(0);
     expect(reports.every((line) => line.includes(`${elsewhere}/auth/login`))).toBe(true);
     expect(await opened.module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+  });
+
+  it("confines redirects to connect-src; a cross-origin 307 carries the host's headers but not the bearer", async () => {
+    const heard: { readonly method: string; readonly headers: IncomingHttpHeaders }[] = [];
+    const target = await listen((request, response) => {
+      // After a cross-origin redirect the request's origin is "null".
+      response.setHeader("Access-Control-Allow-Origin", "*");
+      heard.push({ method: request.method ?? "", headers: request.headers });
+      if (request.method === "OPTIONS") {
+        response.writeHead(204, {
+          "Access-Control-Allow-Headers": request.headers["access-control-request-headers"] ?? "",
+          "Access-Control-Allow-Methods": "POST",
+        });
+      } else response.writeHead(500);
+      response.end();
+    });
+    let location = "";
+    const bearers: (string | undefined)[] = [];
+    const redirecting = await listen((request, response) => {
+      response.setHeader("Access-Control-Allow-Origin", rig.server.origin);
+      if (request.method === "POST") bearers.push(request.headers.authorization);
+      if (request.method === "OPTIONS") {
+        response.writeHead(204, {
+          "Access-Control-Allow-Headers": request.headers["access-control-request-headers"] ?? "",
+          "Access-Control-Allow-Methods": "POST",
+        });
+      } else response.writeHead(307, { Location: location });
+      response.end();
+    });
+    try {
+      const opened = await host("/login");
+      // A first sign-in stores an access token, which the next login request carries.
+      await opened.callInit({ baseUrl: rig.api.origin });
+      await signIn(opened.module, demo);
+      await opened.module.getByText("天文探秘").waitFor();
+      await opened.openGuestPage("/login");
+      await opened.callInit({ headers: { "X-Auth-Token": "host-credential" }, baseUrl: redirecting.origin });
+
+      location = `${target.origin}/auth/login`;
+      await signIn(opened.module, demo);
+      await opened.module.getByText("服务器错误（500）").waitFor();
+      expect(bearers).toEqual([expect.stringMatching(/^Bearer ./)]);
+      const posted = heard.find((request) => request.method === "POST");
+      expect(posted?.headers["x-auth-token"]).toBe("host-credential");
+      expect(posted?.headers.authorization).toBeUndefined();
+
+      // The same hop to a name the policy does not list: the browser refuses to follow it.
+      heard.length = 0;
+      location = `${target.origin.replace("127.0.0.1", "localhost")}/auth/login`;
+      await signIn(opened.module, demo);
+      await opened.module.getByText("网络异常，请稍后重试").waitFor();
+      expect(heard).toEqual([]);
+      expect(policyReports(opened).some((line) => line.includes("localhost"))).toBe(true);
+    } finally {
+      await target.close();
+      await redirecting.close();
+    }
   });
 
   it("shows the book icon for a picture from an origin the policy does not allow", async () => {
