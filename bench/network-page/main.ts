@@ -3,7 +3,7 @@
 import { ApiClient } from "../../src/core/network/api-client";
 import { NativeHeaders } from "../../src/core/network/native-headers";
 import { SecureStorage } from "../../src/core/storage/secure-storage";
-import type { NetworkBench, SequentialLoop } from "./network-bench";
+import type { BurstKind, BurstState, NetworkBench, SequentialLoop } from "./network-bench";
 
 declare global {
   interface Window {
@@ -35,9 +35,29 @@ function clientCall(client: ApiClient): Call {
 }
 
 let calls: Record<SequentialLoop, Call> | undefined;
+/** The suite's server; the burst clients' own base URL, where their refresh calls go. */
+let serverOrigin = "";
+
+interface Burst {
+  readonly client: ApiClient;
+  readonly started: number;
+  settled: number;
+  failures: number;
+  ended: number | undefined;
+}
+let burst: Burst | undefined;
+
+/** The failures waiting in the client's refresh step (position 3 of the main chain). */
+function queuedFailures(client: ApiClient): number {
+  const refresher = client.httpClient.interceptors[2] as {
+    queueFor?: (phase: "error") => { waiting: number };
+  };
+  return refresher.queueFor?.("error").waiting ?? 0;
+}
 
 window.networkBench = {
   async prepare(apiOrigin) {
+    serverOrigin = apiOrigin;
     // The module's own store: the page's IndexedDB, encrypted under a key made by the browser.
     const storage = new SecureStorage();
     await storage.writeToken(ACCESS_TOKEN);
@@ -64,6 +84,45 @@ window.networkBench = {
       tokenInMemory: clientCall(new ApiClient(CONFIG, () => {}, inMemory)),
       tokenRead: () => storage.readToken(),
     };
+  },
+
+  async startBurst(kind: BurstKind, count: number) {
+    const storage = new SecureStorage();
+    await storage.writeToken(kind);
+    await storage.write("bench-refresh-token");
+    const client = new ApiClient({ ...CONFIG, apiBaseUrl: serverOrigin }, () => {}, storage);
+    const started = performance.now();
+    const current: Burst = { client, started, settled: 0, failures: 0, ended: undefined };
+    burst = current;
+    for (let i = 0; i < count; i += 1) {
+      void client
+        .request({ decoder: (json) => json, method: "GET", path: PATH, queryParameters: QUERY })
+        .then((result) => {
+          current.settled += 1;
+          if (result.kind !== "success") current.failures += 1;
+          if (current.settled === count) current.ended = performance.now();
+        });
+    }
+  },
+
+  burstState(): BurstState {
+    if (!burst) throw new Error("networkBench.startBurst() has not run.");
+    return {
+      settled: burst.settled,
+      queued: queuedFailures(burst.client),
+      ms: burst.ended === undefined ? undefined : burst.ended - burst.started,
+      failures: burst.failures,
+    };
+  },
+
+  async readEndless(path: string) {
+    const storage = new SecureStorage({ read: async () => ACCESS_TOKEN, write: async () => {} });
+    const result = await new ApiClient(CONFIG, () => {}, storage).request({
+      decoder: (json) => json,
+      method: "GET",
+      path,
+    });
+    return result.kind === "success" ? "success" : result.message;
   },
 
   async time(loops, count) {

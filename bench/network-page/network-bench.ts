@@ -9,6 +9,22 @@ export type SequentialLoop =
   /** The token store's read alone (one IndexedDB transaction and one decryption), no request. */
   | "tokenRead";
 
+/** A burst of concurrent requests through a fresh client, started by `startBurst`. */
+export type BurstKind =
+  /** Every first attempt is answered 401 while one refresh is held: the failures queue behind it. */
+  | "storm"
+  /** The same number of requests, each answered 200. */
+  | "plain";
+
+/** Where a burst stands: how many calls have settled, how many failures wait in the refresh queue. */
+export interface BurstState {
+  readonly settled: number;
+  readonly queued: number;
+  /** Milliseconds from the burst's start until its last call settled; undefined while calls are open. */
+  readonly ms: number | undefined;
+  readonly failures: number;
+}
+
 /** What the bench page offers the suite, as `window.networkBench`. */
 export interface NetworkBench {
   /** Stores the tokens in the page's IndexedDB, hands over the host's headers and base URL, builds the clients. */
@@ -18,4 +34,12 @@ export interface NetworkBench {
    * first one rotating), so a drift of the machine falls on all of them alike.
    */
   time(loops: readonly SequentialLoop[], count: number): Promise<Partial<Record<SequentialLoop, number>>>;
+  /**
+   * Fires `count` requests at once through a new client whose stored token is `"storm"` or `"plain"` (the
+   * suite's server answers by it); resolves once they are all sent on their way, not answered.
+   */
+  startBurst(kind: BurstKind, count: number): Promise<void>;
+  burstState(): BurstState;
+  /** One request whose answer never ends; resolves with its result text once the client gives up. */
+  readEndless(path: string): Promise<string>;
 }

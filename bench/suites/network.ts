@@ -63,7 +63,8 @@ function answerWithCors(request: ReceivedRequest, response: ServerResponse): voi
   response.end(ANSWER_TEXT);
 }
 
-async function openBenchPage(
+/** Builds and opens the bench page (bench/network-page) with its clients aimed at `apiOrigin`. */
+export async function openBenchPage(
   ctx: BenchContext,
   apiOrigin: string,
 ): Promise<{ page: Page; close(): Promise<void> }> {
