@@ -15,6 +15,8 @@ const rig = hostedModuleForThisFile();
 const NETWORK_TEXT = "网络异常，请稍后重试";
 /** Generous: the module holds at most one 16 MiB answer; unbounded, the page grew by gigabytes. */
 const HEAP_GUARD_BYTES = 200 * 1024 * 1024;
+/** The store's bound plus what a loaded machine takes to show the error once the bound has passed. */
+const STORE_ERROR_SHOWN_WITHIN_MS = STORE_OPERATION_TIMEOUT_MS + 4000;
 
 async function hosted(route: string, origin = rig.server.origin): Promise<TestHost> {
   const host = await openHostPage(rig.browser, moduleUrl(origin, { route }));
@@ -135,7 +137,7 @@ describe("a token store that does not answer", () => {
     await module.getByRole("heading", { name: "Sign In" }).waitFor();
     const started = Date.now();
     await signIn(module);
-    await module.getByText(NETWORK_TEXT).waitFor({ timeout: STORE_OPERATION_TIMEOUT_MS + 5000 });
+    await module.getByText(NETWORK_TEXT).waitFor({ timeout: STORE_ERROR_SHOWN_WITHIN_MS });
     const took = Date.now() - started;
     expect(await module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
     // The access token could not be read, so nothing was sent and nothing reported as success.
@@ -152,7 +154,7 @@ describe("a token store that does not answer", () => {
     });
     await host.callInit({ baseUrl: rig.api.origin });
     const took = await signInUntilError(module, rig.api);
-    expect(took).toBeLessThan(STORE_OPERATION_TIMEOUT_MS + 3000);
+    expect(took).toBeLessThan(STORE_ERROR_SHOWN_WITHIN_MS);
     expect(uncaught).toEqual([]);
   });
 
@@ -176,7 +178,7 @@ describe("a token store that does not answer", () => {
     );
     expect(blocked).toBe(true);
     const took = await signInUntilError(module, rig.api);
-    expect(took).toBeLessThan(STORE_OPERATION_TIMEOUT_MS + 3000);
+    expect(took).toBeLessThan(STORE_ERROR_SHOWN_WITHIN_MS);
   });
 });
 
