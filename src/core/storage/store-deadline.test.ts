@@ -4,7 +4,7 @@ import { ManualTimers } from "../network/testing/manual-timers";
 import { EncryptedStore, SECURE_DATABASE } from "./encrypted-store";
 import { SecureStorage } from "./secure-storage";
 import { SecureStorageError } from "./secure-storage-error";
-import { STORE_OPERATION_TIMEOUT_MS, StoreTimeoutError } from "./store-deadline";
+import { STORE_OPERATION_TIMEOUT_MS, StoreDeadline, StoreTimeoutError } from "./store-deadline";
 
 /** Lets IndexedDB (fake-indexeddb schedules on the real event loop) do whatever it can do now. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -124,5 +124,39 @@ describe("the token store's time bound", () => {
     });
     armed = false;
     expect(await storage.readToken()).toBe("old-token");
+  });
+});
+
+/** A transaction caught in its commit: IndexedDB refuses to abort it, and it ends when the commit does. */
+class CommittingTransaction extends EventTarget {
+  abort(): void {
+    throw new DOMException("The transaction is committing.", "InvalidStateError");
+  }
+}
+
+describe("a transaction that is committing when the bound passes", () => {
+  it.each([
+    ["ends with the commit: the operation's own result stands", true, "resolved"],
+    ["is still open after the commit: it fails then", false, "rejected"],
+  ])("an operation that %s", async (_name, endsWithCommit, outcome) => {
+    const timers = new ManualTimers();
+    const deadline = new StoreDeadline(timers);
+    const transaction = new CommittingTransaction();
+    deadline.watch(transaction as unknown as IDBTransaction);
+    let finish = () => {};
+    const work = new Promise<string>((resolve) => {
+      finish = () => resolve("stored");
+    });
+    const state = watched(deadline.run(work));
+    timers.advance(STORE_OPERATION_TIMEOUT_MS);
+    await settle();
+    expect(state.outcome).toBeUndefined();
+    transaction.dispatchEvent(new Event("complete"));
+    if (endsWithCommit) finish();
+    await settle();
+    timers.advance(0);
+    await settle();
+    expect(state.outcome).toBe(outcome);
+    if (outcome === "rejected") expect(state.error).toBeInstanceOf(StoreTimeoutError);
   });
 });

@@ -24,7 +24,6 @@ export class StoreTimeoutError extends Error {
  */
 export class StoreDeadline {
   #expired = false;
-  #committing = false;
   readonly #handle: unknown;
   readonly #live = new Set<IDBTransaction>();
   readonly #expiry: Promise<never>;
@@ -76,14 +75,30 @@ export class StoreDeadline {
 
   #expire(): void {
     this.#expired = true;
+    const committing: IDBTransaction[] = [];
     for (const transaction of this.#live) {
       try {
         transaction.abort();
       } catch {
-        // Already committing: its outcome stands (see the class comment).
-        this.#committing = true;
+        committing.push(transaction);
       }
     }
-    if (!this.#committing) this.#fail(new StoreTimeoutError(this.ms));
+    if (committing.length === 0) {
+      this.#fail(new StoreTimeoutError(this.ms));
+      return;
+    }
+    // A commit in progress decides the outcome (see the class comment). Should the operation still be
+    // open once it has ended, it fails then; a task later, so that an operation ending with that very
+    // commit has resolved first.
+    let left = committing.length;
+    const ended = () => {
+      left -= 1;
+      if (left === 0) this.timers.setTimeout(() => this.#fail(new StoreTimeoutError(this.ms)), 0);
+    };
+    for (const transaction of committing) {
+      for (const event of ["complete", "abort", "error"]) {
+        transaction.addEventListener(event, ended, { once: true });
+      }
+    }
   }
 }
