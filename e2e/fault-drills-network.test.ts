@@ -222,8 +222,9 @@ describe("environment files that push the bounds", () => {
         "APP_ENV=dev\nAPI_BASE_URL=http://127.0.0.1:5171\nAPI_TIMEOUT=3000000000\nENABLE_LOGGER=true\n",
     });
     const api = await startDevApi({ port: 0, allowedOrigins: [copy.server.origin] });
+    let host: TestHost | undefined;
     try {
-      const host = await hosted("/login", copy.server.origin);
+      host = await hosted("/login", copy.server.origin);
       await host.callInit({ baseUrl: api.origin });
       api.faults.arm({ kind: "stall", path: "/auth/login", releaseAfterMs: 150 });
       await signIn(host.module);
@@ -231,6 +232,8 @@ describe("environment files that push the bounds", () => {
       expect(await host.module.getByText("网络连接超时").count()).toBe(0);
       expect(api.requests.count("POST", "/auth/login")).toBe(1);
     } finally {
+      // The page first: a static server's close waits for the connections a page still has open.
+      await host?.close();
       await api.close();
       await copy.close();
     }
