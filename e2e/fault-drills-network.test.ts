@@ -114,23 +114,6 @@ function endlessBody(_request: IncomingMessage, response: ServerResponse): void 
   more();
 }
 
-describe("an endless answer body", () => {
-  it("fails the sign-in with the network text, closes the connection and keeps the heap small", async () => {
-    const endless = await startApiStandIn(rig.server.origin, endlessBody);
-    try {
-      const host = await hosted("/login");
-      await host.callInit({ baseUrl: endless.origin });
-      await signIn(host.module);
-      await host.module.getByText(NETWORK_TEXT).waitFor({ timeout: 20_000 });
-      expect(await host.module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
-      expect(await heapInUse(host.page)).toBeLessThan(HEAP_GUARD_BYTES);
-      await expect.poll(() => endless.openConnections()).toBe(0);
-    } finally {
-      await endless.close();
-    }
-  });
-});
-
 describe("a token store that does not answer", () => {
   /** Sign-in against the development API; gives how long the error took to show. */
   async function signInUntilError(module: Frame, api: DevApi): Promise<number> {
@@ -236,6 +219,24 @@ describe("environment files that push the bounds", () => {
       await host?.close();
       await api.close();
       await copy.close();
+    }
+  });
+});
+
+// Last in the file: it is the heaviest drill, and the other files' timing tests run at the start.
+describe("an endless answer body", () => {
+  it("fails the sign-in with the network text, closes the connection and keeps the heap small", async () => {
+    const endless = await startApiStandIn(rig.server.origin, endlessBody);
+    try {
+      const host = await hosted("/login");
+      await host.callInit({ baseUrl: endless.origin });
+      await signIn(host.module);
+      await host.module.getByText(NETWORK_TEXT).waitFor({ timeout: 20_000 });
+      expect(await host.module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+      expect(await heapInUse(host.page)).toBeLessThan(HEAP_GUARD_BYTES);
+      await expect.poll(() => endless.openConnections()).toBe(0);
+    } finally {
+      await endless.close();
     }
   });
 });
