@@ -120,9 +120,8 @@ describe("the API", () => {
     api.faults.arm({ kind: "stall", path: "/auth/login" });
     const host = await hosted("/login");
     await host.callInit({ baseUrl: api.origin });
-    await host.page.clock.install();
-    // Held still: a flowing clock would add the real time the steps below take on a busy machine.
-    await host.page.clock.pauseAt(Date.now() + 1000);
+    // Paused, not running: the 100 ms either side of the time-out must not pass while the test waits.
+    await pauseClock(host.page);
     await signIn(host.module);
     await expect.poll(() => api.faults.stalledCount).toBe(1);
     await host.page.clock.runFor(API_TIMEOUT - 100);
