@@ -4,6 +4,7 @@ import {
   decodeMethodCall,
   describeValue,
   type Envelope,
+  encodeEnvelope,
   encodeMessage,
   encodeMethodCall,
   fromBase64,
@@ -26,6 +27,12 @@ export interface LoggedFrame {
 /** Answers a module send on a messaging channel with a reply list (or "nothing" for no handler). */
 export type HostHandler = (message: HostValue) => Promise<HostValue[] | "nothing"> | HostValue[] | "nothing";
 
+/** Answers a module call on a method channel with an envelope. */
+export type HostMethodHandler = (
+  method: string,
+  args: HostValue,
+) => Promise<Envelope | "nothing"> | Envelope | "nothing";
+
 /**
  * The browser tests' own host side of the frames, over any transport, on the independent codec of
  * host-codec.ts: ids, waiting sends, handlers per channel and a log of every frame both ways. `post`
@@ -35,6 +42,7 @@ export type HostHandler = (message: HostValue) => Promise<HostValue[] | "nothing
 export class HostPeer {
   readonly #post: (text: string) => void;
   readonly #handlers = new Map<string, HostHandler>();
+  readonly #methodHandlers = new Map<string, HostMethodHandler>();
   readonly #waiting = new Map<number, { channel: string; resolve: (data: Uint8Array | null) => void }>();
   #nextId = 1;
   onLog: (frame: LoggedFrame) => void = () => {};
@@ -48,6 +56,12 @@ export class HostPeer {
   handle(channel: string, handler: HostHandler | null): void {
     if (handler) this.#handlers.set(channel, handler);
     else this.#handlers.delete(channel);
+  }
+
+  /** Answers the module's calls on a method channel (the token store) with the standard method codec. */
+  handleMethods(channel: string, handler: HostMethodHandler | null): void {
+    if (handler) this.#methodHandlers.set(channel, handler);
+    else this.#methodHandlers.delete(channel);
   }
 
   /** Sends bytes on a channel and waits for the module's reply bytes (`null`: nothing). */
@@ -109,8 +123,13 @@ export class HostPeer {
 
   async #answer(id: number, channel: string, data: Uint8Array | null): Promise<void> {
     const handler = this.#handlers.get(channel);
+    const methods = this.#methodHandlers.get(channel);
     let reply: Uint8Array | null = null;
-    if (handler) {
+    if (methods && data !== null) {
+      const call = decodeMethodCall(data);
+      const answer = await methods(call.method, call.args);
+      reply = answer === "nothing" ? null : encodeEnvelope(answer);
+    } else if (handler) {
       const answer = await handler(decodeMessage(data));
       reply = answer === "nothing" ? null : encodeMessage(answer, "relay");
     }

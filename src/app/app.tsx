@@ -16,6 +16,7 @@ import { routerProvider } from "./router/router-provider";
 import { buildAppTheme } from "./theme/app-theme";
 import type { DeviceColorMode } from "./theme/color-mode";
 import { useThemeChange } from "./theme/use-theme-change";
+import { TokenStoreMeta } from "./token-store-meta";
 
 export const APP_TITLE = "Corvanta";
 
@@ -66,6 +67,7 @@ function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
       <title>{APP_TITLE}</title>
       {/* Which environment the module runs against, for the host's diagnostics and the browser tests. */}
       <meta name="app-env" content={env} />
+      <TokenStoreMeta />
       <CssBaseline />
       <Box
         className={changing ? "app-shell app-shell--theme-changing" : "app-shell"}

@@ -1,5 +1,6 @@
 import { type Envelope, fromPlain, type HostValue } from "../../../dev/playground/host-codec";
 import { HostPeer, type LoggedFrame, NATIVE_API } from "../../../dev/playground/host-peer";
+import { SECURE_STORE_CHANNEL } from "../../../src/core/storage/host-secure-store";
 import { HOST_PAGE_PATH } from "../host-page";
 import type { Engine, EnginePage, OpenOptions } from "./engine";
 import { IOS_PAGE } from "./test-build";
@@ -9,11 +10,25 @@ const PUMP_INTERVAL_MS = 50;
 /** How long the host waits for the module to answer one frame, and for the link to open. */
 export const HOST_ANSWER_TIMEOUT_MS = 10_000;
 
+export interface HostTokenStore {
+  offered: boolean;
+  /** Every call after the first (the module's probe) is answered with an error envelope. */
+  failing?: boolean;
+  readonly values: Map<string, string>;
+  /** Every call the module made, as "read auth_token" or "write auth_token". */
+  readonly calls: string[];
+}
+
 export interface EngineHostOptions extends Omit<OpenOptions, "framed"> {
   /** The iframe bridge in the test host page, or the iOS stand-in in the module's own window. */
   readonly transport: "iframe" | "ios";
   /** The answer to getDeviceInfo; default "Test host device". */
   readonly deviceInfo?: string;
+  /**
+   * The host's own token store, as a native host's Keychain would keep it: while `offered`, the host
+   * answers the token-store channel from `values` (and writes into them); otherwise it answers nothing.
+   */
+  readonly tokenStore?: HostTokenStore;
 }
 
 /** The module with a host around it, in either engine, over the real transport. */
@@ -58,7 +73,7 @@ export async function openEngineHost(
   moduleUrl: string,
   options: EngineHostOptions & { readonly hostOrigin?: string },
 ): Promise<EngineHost> {
-  const { transport, deviceInfo = "Test host device", hostOrigin, ...open } = options;
+  const { transport, deviceInfo = "Test host device", hostOrigin, tokenStore, ...open } = options;
   let url: string;
   if (transport === "iframe") {
     const host = new URL(HOST_PAGE_PATH, hostOrigin ?? new URL(moduleUrl).origin);
@@ -88,6 +103,24 @@ export async function openEngineHost(
     const [pageName] = Array.isArray(message) ? message : [];
     return [`opened ${String(pageName)}`];
   });
+  if (tokenStore) {
+    peer.handleMethods(SECURE_STORE_CHANNEL, (method, args) => {
+      if (!tokenStore.offered) return "nothing";
+      const key = args instanceof Map ? args.get("key") : undefined;
+      const value = args instanceof Map ? args.get("value") : undefined;
+      tokenStore.calls.push(`${method} ${String(key)}`);
+      if (tokenStore.failing && tokenStore.calls.length > 1) {
+        return { ok: false, code: "unavailable", message: "the keychain is locked", details: null };
+      }
+      if (typeof key !== "string") return { ok: false, code: "bad-args", message: "no key", details: null };
+      if (method === "read") return { ok: true, result: tokenStore.values.get(key) ?? null };
+      if (method === "write" && typeof value === "string") {
+        tokenStore.values.set(key, value);
+        return { ok: true, result: null };
+      }
+      return { ok: false, code: "bad-args", message: `no ${method} with these arguments`, details: null };
+    });
+  }
   let opened!: () => void;
   let link!: Promise<void>;
   const awaitLink = () => {

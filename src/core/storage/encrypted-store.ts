@@ -1,4 +1,4 @@
-import { get, getMany, set, type UseStore, update } from "idb-keyval";
+import { del, get, getMany, set, type UseStore, update } from "idb-keyval";
 import type { Timers } from "../timers";
 import { type BoundedStore, openIndexedDbStore } from "./indexed-db-store";
 import { SecureStorageError, type SecureStoreOperation } from "./secure-storage-error";
@@ -94,6 +94,11 @@ export class EncryptedStore implements SecureKeyValueStore {
 
   write(key: string, value: string): Promise<void> {
     return this.#bounded(key, "write", (store) => this.#write(key, value, store));
+  }
+
+  /** Deletes the key's value; only once the host's own store has taken the tokens over. */
+  remove(key: string): Promise<void> {
+    return this.#bounded(key, "remove", (store) => del(key, store));
   }
 
   /** One operation under its own time bound; every failure, the time-out too, as SecureStorageError. */

@@ -5,13 +5,17 @@ import { isCodedFailure } from "../platform/relay/coded-failure";
 import { StandardMethodCodec } from "../platform/relay/standard-method-codec";
 import { pageTimers, type Timers } from "../timers";
 import type { SecureKeyValueStore } from "./encrypted-store";
+import { STORE_OPERATION_TIMEOUT_MS } from "./store-deadline";
 import { AUTH_REFRESH_TOKEN_KEY, AUTH_TOKEN_KEY } from "./token-keys";
 
 /** The channel over which a host that has a secure store of its own keeps the tokens for the module. */
 export const SECURE_STORE_CHANNEL = "com.corvanta.velloria/guest_secure_store";
 
-/** How long the host may take to answer one read or write before the call counts as failed (ms). */
-export const HOST_STORE_REPLY_LIMIT_MS = 5000;
+/**
+ * How long the host may take to answer one read or write before the call counts as failed (ms): the
+ * same bound as every operation of the module's own store.
+ */
+export const HOST_STORE_REPLY_LIMIT_MS = STORE_OPERATION_TIMEOUT_MS;
 
 /** Only the two token keys ever cross the bridge. */
 const HOST_STORE_KEYS: ReadonlySet<string> = new Set([AUTH_TOKEN_KEY, AUTH_REFRESH_TOKEN_KEY]);
@@ -49,13 +53,14 @@ export interface HostSecureStoreOptions {
  * once stored. A value the host returns is the token text exactly; any other answer is a failure.
  */
 export class HostSecureStore implements SecureKeyValueStore {
-  readonly #messenger: BinaryMessenger;
+  readonly #messenger: BinaryMessenger | undefined;
   readonly #timers: Timers;
   readonly #replyLimitMs: number;
   readonly #codec = StandardMethodCodec.instance;
 
   constructor(options: HostSecureStoreOptions = {}) {
-    this.#messenger = options.messenger ?? defaultBinaryMessenger();
+    // The page's messenger is looked up at the first call, so building the store touches no transport.
+    this.#messenger = options.messenger;
     this.#timers = options.timers ?? pageTimers;
     this.#replyLimitMs = options.replyLimitMs ?? HOST_STORE_REPLY_LIMIT_MS;
   }
@@ -102,7 +107,12 @@ export class HostSecureStore implements SecureKeyValueStore {
     const message = this.#codec.encodeMethodCall({ method: operation, arguments: args });
     let reply: Uint8Array | null;
     try {
-      reply = await this.#withinLimit(this.#messenger.send(SECURE_STORE_CHANNEL, message), key, operation);
+      // Given up at the limit, so a late answer is dropped by the messenger instead of waiting for good.
+      const giveUp = new AbortController();
+      const sent = (this.#messenger ?? defaultBinaryMessenger()).send(SECURE_STORE_CHANNEL, message, {
+        signal: giveUp.signal,
+      });
+      reply = await this.#withinLimit(sent, key, operation, giveUp);
     } catch (error) {
       if (isHostSecureStoreError(error)) throw error;
       throw new HostSecureStoreError(key, operation, "transport", String(error), { cause: error });
@@ -121,9 +131,15 @@ export class HostSecureStore implements SecureKeyValueStore {
     }
   }
 
-  #withinLimit<T>(pending: Promise<T>, key: string, operation: "read" | "write"): Promise<T> {
+  #withinLimit<T>(
+    pending: Promise<T>,
+    key: string,
+    operation: "read" | "write",
+    giveUp: AbortController,
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = this.#timers.setTimeout(() => {
+        giveUp.abort();
         reject(
           new HostSecureStoreError(key, operation, "timeout", `no answer within ${this.#replyLimitMs} ms.`),
         );

@@ -1,4 +1,4 @@
-export type SecureStoreOperation = "read" | "write";
+export type SecureStoreOperation = "read" | "write" | "remove";
 
 /** The platform store (IndexedDB or WebCrypto) failed while reading or writing a key. */
 export class SecureStorageError extends Error {

@@ -91,6 +91,19 @@ describe("ChoosingTokenStore", () => {
     expect(await store.read("auth_token")).toBe("a");
     expect(local.values.size).toBe(0);
   });
+
+  it("stays with a host that answered the probe: later host failures are store failures, never IndexedDB", async () => {
+    const local = new MemoryTokenStore({ auth_token: "local" });
+    let calls = 0;
+    const { host } = hostWithTokenStore({}, () =>
+      calls++ === 0 ? codec.encodeSuccessEnvelope(null) : codec.encodeErrorEnvelope("locked", null, null),
+    );
+    const store = new ChoosingTokenStore(local, new HostSecureStore({ messenger: host.messenger, ...SHORT }));
+    await expect(store.read("auth_token")).rejects.toMatchObject({ reason: "error-reply" });
+    await expect(store.write("auth_token", "new")).rejects.toMatchObject({ reason: "error-reply" });
+    expect(store.kind.value).toBe("host");
+    expect(Object.fromEntries(local.values)).toEqual({ auth_token: "local" });
+  });
 });
 
 describe("HostSecureStore", () => {

@@ -27,7 +27,11 @@ export class ChoosingTokenStore implements SecureKeyValueStore {
   readonly kind = new ObservableValue<TokenStoreKind | undefined>(undefined);
   readonly #host: SecureKeyValueStore;
   readonly #local: LocalTokenStore;
-  #chosen: Promise<SecureKeyValueStore> | undefined;
+  /** Settled once: the host answered the probe (with its "auth_token", or none), or it did not. */
+  #decision: Promise<{ readonly host: boolean; readonly probed?: string | undefined }> | undefined;
+  /** The move of local tokens to the host; a failed move is tried again by the next operation. */
+  #moved: Promise<void> | undefined;
+  #moveTries = 0;
 
   constructor(local: LocalTokenStore, host: SecureKeyValueStore = new HostSecureStore()) {
     this.#local = local;
@@ -42,24 +46,39 @@ export class ChoosingTokenStore implements SecureKeyValueStore {
     return (await this.#store()).write(key, value);
   }
 
-  #store(): Promise<SecureKeyValueStore> {
-    // A failed move leaves the choice open, so the next operation tries again; nothing was removed.
-    this.#chosen ??= this.#choose().catch((error: unknown) => {
-      this.#chosen = undefined;
+  async #store(): Promise<SecureKeyValueStore> {
+    this.#decision ??= this.#decide();
+    const decision = await this.#decision;
+    if (!decision.host) return this.#local;
+    // A failed move leaves IndexedDB as it was and the choice standing: the next operation moves again.
+    this.#moved ??= this.#move(decision.probed).catch((error: unknown) => {
+      this.#moved = undefined;
       throw error;
     });
-    return this.#chosen;
+    await this.#moved;
+    return this.#host;
   }
 
-  async #choose(): Promise<SecureKeyValueStore> {
-    let hostToken: string | undefined;
+  async #decide(): Promise<{ readonly host: boolean; readonly probed?: string | undefined }> {
     try {
-      hostToken = await this.#host.read(AUTH_TOKEN_KEY);
+      const probed = await this.#host.read(AUTH_TOKEN_KEY);
+      this.#settle("host", "the host answered");
+      return { host: true, probed };
     } catch (error) {
-      if (!isHostSecureStoreError(error)) throw error;
+      if (!isHostSecureStoreError(error)) {
+        this.#decision = undefined;
+        throw error;
+      }
       this.#settle("indexeddb", error.reason);
-      return this.#local;
+      return { host: false };
     }
+  }
+
+  /** `probed` is the probe's answer, used by the first move only; a move tried again asks anew. */
+  async #move(probed: string | undefined): Promise<void> {
+    const firstTry = this.#moveTries === 0;
+    this.#moveTries += 1;
+    const hostToken = firstTry ? probed : await this.#host.read(AUTH_TOKEN_KEY);
     const hostRefresh = hostToken === undefined ? await this.#host.read(AUTH_REFRESH_TOKEN_KEY) : undefined;
     const hostHoldsTokens = hostToken !== undefined || hostRefresh !== undefined;
     for (const key of TOKEN_KEYS) {
@@ -68,8 +87,6 @@ export class ChoosingTokenStore implements SecureKeyValueStore {
       if (!hostHoldsTokens) await this.#host.write(key, local);
       await this.#local.remove(key);
     }
-    this.#settle("host", hostHoldsTokens ? "the host holds tokens" : "the host's store is offered");
-    return this.#host;
   }
 
   #settle(kind: TokenStoreKind, why: string): void {
