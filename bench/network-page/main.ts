@@ -2,6 +2,9 @@
 // browser, not Node's stand-ins) so the suite can time them against bare fetch in the same page.
 import { ApiClient } from "../../src/core/network/api-client";
 import { NativeHeaders } from "../../src/core/network/native-headers";
+import { StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
+import { createMemoryHost } from "../../src/core/platform/testing/memory-host";
+import { HostSecureStore, SECURE_STORE_CHANNEL } from "../../src/core/storage/host-secure-store";
 import { SecureStorage } from "../../src/core/storage/secure-storage";
 import type { BurstKind, BurstState, NetworkBench, SequentialLoop } from "./network-bench";
 
@@ -74,6 +77,13 @@ window.networkBench = {
       ...Object.fromEntries(HOST_HEADERS),
     };
     const inMemory = new SecureStorage({ read: async () => ACCESS_TOKEN, write: async () => {} });
+    const host = createMemoryHost({ warn: () => {} });
+    const methods = StandardMethodCodec.instance;
+    host.handle(SECURE_STORE_CHANNEL, (bytes) => {
+      const call = methods.decodeMethodCall(bytes);
+      return methods.encodeSuccessEnvelope(call.method === "read" ? ACCESS_TOKEN : null);
+    });
+    const inHost = new SecureStorage(new HostSecureStore({ messenger: host.messenger }));
     calls = {
       bare: async () => {
         const answer = await fetch(url, { headers });
@@ -83,6 +93,7 @@ window.networkBench = {
       chained: clientCall(new ApiClient(CONFIG, () => {}, storage)),
       tokenInMemory: clientCall(new ApiClient(CONFIG, () => {}, inMemory)),
       tokenRead: () => storage.readToken(),
+      hostStore: clientCall(new ApiClient(CONFIG, () => {}, inHost)),
     };
   },
 

@@ -7,7 +7,12 @@ export type SequentialLoop =
   /** The same chain with the token held in memory: what the chain costs apart from the store. */
   | "tokenInMemory"
   /** The token store's read alone (one IndexedDB transaction and one decryption), no request. */
-  | "tokenRead";
+  | "tokenRead"
+  /**
+   * The whole chain with the token in the host's own store: each read is a call over the bridge (real
+   * frames, base64 and the method codec) to a host in the same page that keeps the tokens in memory.
+   */
+  | "hostStore";
 
 /** A burst of concurrent requests through a fresh client, started by `startBurst`. */
 export type BurstKind =

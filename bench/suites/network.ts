@@ -90,7 +90,7 @@ async function timeLoops(
   const spent = (await page.evaluate(
     `window.networkBench.time(${JSON.stringify(loops)}, ${count})`,
   )) as Partial<Record<SequentialLoop, number>>;
-  const times = { bare: 0, chained: 0, tokenInMemory: 0, tokenRead: 0 };
+  const times = { bare: 0, chained: 0, tokenInMemory: 0, tokenRead: 0, hostStore: 0 };
   for (const loop of loops) {
     const ms = spent[loop];
     if (typeof ms !== "number") throw new Error(`The bench page gave no time for the ${loop} loop.`);
@@ -103,7 +103,7 @@ async function throughput(ctx: BenchContext, server: TestServer): Promise<Record
   server.handle(answerWithCors);
   const opened = await openBenchPage(ctx, server.origin);
   try {
-    const loops: SequentialLoop[] = ["bare", "chained", "tokenInMemory", "tokenRead"];
+    const loops: SequentialLoop[] = ["bare", "chained", "tokenInMemory", "tokenRead", "hostStore"];
     await timeLoops(opened.page, loops, WARM_UP);
     const total = await timeLoops(opened.page, loops, SEQUENTIAL);
     server.requests.length = 0;
@@ -115,6 +115,13 @@ async function throughput(ctx: BenchContext, server: TestServer): Promise<Record
         perSecond(total.tokenInMemory),
         perSecond(total.bare),
         ">=0.9",
+        "req/s",
+      ),
+      // The token read over the bridge to the host's own store, against the encrypted IndexedDB read.
+      "network.sequentialGets.hostStore": figure(
+        perSecond(total.hostStore),
+        perSecond(total.chained),
+        "",
         "req/s",
       ),
       // For information: the share of a bare request's time that the token store's read takes. Read anew
