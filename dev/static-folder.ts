@@ -2,13 +2,15 @@ import { createReadStream, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 
-const TYPES: Readonly<Record<string, string>> = {
+/** The content types of the files a built folder holds. */
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
   ".svg": "image/svg+xml",
   ".png": "image/png",
+  ".jpg": "image/jpeg",
   ".woff2": "font/woff2",
 };
 
@@ -37,7 +39,7 @@ export function staticFolder(prefix: string, dir: string, missing: string) {
       res.end(statSafe(root) ? "not found" : missing);
       return;
     }
-    res.setHeader("Content-Type", TYPES[extname(file)] ?? "application/octet-stream");
+    res.setHeader("Content-Type", CONTENT_TYPES[extname(file)] ?? "application/octet-stream");
     res.setHeader("Cache-Control", "no-store");
     createReadStream(file).pipe(res);
   };

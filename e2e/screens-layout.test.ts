@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { SeedSubject } from "../dev/api/seed";
-import { type DevApi, startDevApi } from "../dev/api/server";
 import { openHostPage, type TestHost } from "./support/host-page";
 import { hostedModuleForThisFile } from "./support/hosted-module";
 import { moduleUrl } from "./support/module-page";
@@ -11,6 +9,7 @@ import {
   scrollToEndAndFindAppBar,
   wordPositions,
 } from "./support/screen-layout";
+import { withSubjects } from "./support/subjects-api";
 
 const rig = hostedModuleForThisFile({ privateCopy: true });
 
@@ -33,16 +32,6 @@ async function moduleAt(
   rig.hosts.push(host);
   await host.callInit({ headers: init.headers ?? {}, baseUrl: init.baseUrl });
   return host;
-}
-
-/** A development API that answers only `subjects`, closed after `use`. */
-async function withSubjects(subjects: SeedSubject[], use: (api: DevApi) => Promise<void>): Promise<void> {
-  const api = await startDevApi({ port: 0, allowedOrigins: [rig.server.origin], subjects });
-  try {
-    await use(api);
-  } finally {
-    await api.close();
-  }
 }
 
 describe("app bar", () => {
@@ -85,6 +74,7 @@ describe("long texts", () => {
   it("a long subject name and type name wrap inside their row, clear of the open icon", async () => {
     const subjectName = "s".repeat(LONG);
     await withSubjects(
+      rig.server.origin,
       [{ group_id: 3, name: subjectName, type_idName: "t".repeat(LONG), lessonCount: 1, jump_url: "" }],
       async (api) => {
         const host = await moduleAt("/", LANDSCAPE_PHONE, { baseUrl: api.origin });
@@ -105,6 +95,7 @@ describe("long texts", () => {
 
   it("a direction override in an API text does not reorder the texts after it", async () => {
     await withSubjects(
+      rig.server.origin,
       [{ group_id: 3, name: "\u202Eabc", type_idName: "\u202Exyz", lessonCount: 4, lesson_quarterCount: 5 }],
       async (api) => {
         const host = await moduleAt("/", LANDSCAPE_PHONE, { baseUrl: api.origin });

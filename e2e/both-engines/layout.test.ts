@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-import type { SeedSubject } from "../../dev/api/seed";
-import { type DevApi, startDevApi } from "../../dev/api/server";
 import { engineForThisFile } from "../support/engines/engine-for-file";
 import { see } from "../support/engines/scenario";
 import {
@@ -9,21 +7,12 @@ import {
   scrollToEndAndFindAppBar,
   wordPositions,
 } from "../support/screen-layout";
+import { withSubjects } from "../support/subjects-api";
 
 const rig = engineForThisFile();
 
 const LANDSCAPE_PHONE = { width: 844, height: 390 };
 const LONG = 2000;
-
-/** A development API with only these subjects, on the module server's allow-list; closed after `use`. */
-async function withSubjects(subjects: SeedSubject[], use: (api: DevApi) => Promise<void>): Promise<void> {
-  const api = await startDevApi({ port: 0, allowedOrigins: [rig.server.origin], subjects });
-  try {
-    await use(api);
-  } finally {
-    await api.close();
-  }
-}
 
 // The module in its own window (the iOS stand-in), so the viewport asked for is the module's own.
 describe("layout at a landscape phone's size", () => {
@@ -37,6 +26,7 @@ describe("layout at a landscape phone's size", () => {
   it("a long base URL and header, and a long subject name, stay inside their boxes", async () => {
     const name = "s".repeat(LONG);
     await withSubjects(
+      rig.server.origin,
       [{ group_id: 3, name, type_idName: "t".repeat(LONG), lessonCount: 4, lesson_quarterCount: 5 }],
       async (api) => {
         const host = await rig.host({ route: "/" }, { transport: "ios", viewport: LANDSCAPE_PHONE });
@@ -51,6 +41,7 @@ describe("layout at a landscape phone's size", () => {
 
   it("a direction override in a subject name does not reorder the texts after it", async () => {
     await withSubjects(
+      rig.server.origin,
       [{ group_id: 3, name: "\u202Eabc", type_idName: "\u202Exyz", lessonCount: 4, lesson_quarterCount: 5 }],
       async (api) => {
         const host = await rig.host({ route: "/" }, { transport: "ios", viewport: LANDSCAPE_PHONE });

@@ -2,17 +2,7 @@ import { createReadStream, statSync } from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".woff2": "font/woff2",
-};
+import { CONTENT_TYPES } from "../../dev/static-folder";
 
 export interface StaticServerOptions {
   /** Folder to serve; defaults to the built module in dist/. */
@@ -63,7 +53,7 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
     } catch {
       return notFound(res);
     }
-    res.setHeader("Content-Type", TYPES[extname(file)] ?? "application/octet-stream");
+    res.setHeader("Content-Type", CONTENT_TYPES[extname(file)] ?? "application/octet-stream");
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));

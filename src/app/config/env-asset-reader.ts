@@ -1,3 +1,4 @@
+import { concatBytes } from "../../core/concat-bytes";
 import {
   EnvFileEmptyError,
   EnvFileNotFoundError,
@@ -70,13 +71,7 @@ async function readBounded(response: Response, tooLarge: () => Error): Promise<U
     }
     chunks.push(piece.value);
   }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return concatBytes(chunks, size);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { concatBytes } from "../concat-bytes";
 import type { Timers } from "../timers";
 import { decodeAnswerBody, encodeRequestBody } from "./body-codec";
 import { HttpFailure, type HttpFailureKind } from "./http-failure";
@@ -108,15 +109,7 @@ async function readBody(
     if (size > MAX_ANSWER_BODY_BYTES) throw tooLarge();
     chunks.push(piece.value);
   }
-  // A small answer comes in one piece, which is the body as it is: no copy needed.
-  if (chunks.length === 1) return chunks[0] as Uint8Array;
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return concatBytes(chunks, size);
 }
 
 /**
