@@ -2,6 +2,7 @@ import { BRIDGE_PROTOCOL } from "../../src/core/platform/transport/bridge-frame"
 import { FrameLink, type FrameLogEntry } from "./frame-link";
 import { GuestPeer, type HostHandlers, type PeerState } from "./guest-peer";
 import { GuestAlreadyConnectedError, GuestArgumentError } from "./host-errors";
+import type { HostTokenStore } from "./token-store";
 
 /**
  * How long a second `hello` waits for the old link to answer a probe before it counts as a reload.
@@ -34,6 +35,8 @@ export interface ConnectGuestOptions {
   /** The module's origin; frames from any other are dropped. Default: the origin of `iframe.src`. */
   readonly moduleOrigin?: string;
   readonly handlers?: HostHandlers;
+  /** The host's own store for the module's tokens; without it the module keeps them in IndexedDB. */
+  readonly tokenStore?: HostTokenStore;
   /** Default time limit of every call (ms), `DEFAULT_CALL_TIMEOUT_MS` unless given. */
   readonly timeoutMs?: number;
   readonly onState?: (state: PeerState) => void;
@@ -154,6 +157,7 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
   const peer = new GuestPeer(link, {
     ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
     ...(options.handlers ? { handlers: options.handlers } : {}),
+    ...(options.tokenStore ? { tokenStore: options.tokenStore } : {}),
     state: () => state,
     close,
   });

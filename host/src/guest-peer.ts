@@ -2,7 +2,7 @@ import { type CodecValue, describeKind, isCodecMap } from "../../src/core/platfo
 import { isCodedFailure } from "../../src/core/platform/relay/coded-failure";
 import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
 import { type MethodCall, StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
-import { GuestApiChannel, NativeApiChannel, RUNTIME_CHANNEL } from "./channels";
+import { GuestApiChannel, NativeApiChannel, RUNTIME_CHANNEL, SECURE_STORE_CHANNEL } from "./channels";
 import type { FrameLink } from "./frame-link";
 import {
   checkCodecValue,
@@ -18,6 +18,10 @@ import {
   GuestHostError,
   GuestReplyError,
 } from "./host-errors";
+import { HostFailure } from "./host-failure";
+import { type HostTokenStore, tokenStoreHandler } from "./token-store";
+
+export { HostFailure };
 
 /** How long a call waits for the module's reply unless the caller says otherwise. */
 export const DEFAULT_CALL_TIMEOUT_MS = 10_000;
@@ -42,20 +46,6 @@ export interface InitReply {
 export interface CallOptions {
   /** How long to wait for the reply, the link included (ms); the peer's default when absent. */
   readonly timeoutMs?: number;
-}
-
-/** A failure that a host handler reports to the module as the reply list [code, message, details]. */
-export class HostFailure extends Error {
-  override readonly name = "HostFailure";
-  constructor(
-    readonly code: string,
-    message: string | null = null,
-    readonly details: CodecValue = null,
-  ) {
-    super(message ?? "");
-    this.failureMessage = message;
-  }
-  readonly failureMessage: string | null;
 }
 
 /** The host's answers to the module's calls. A handler that throws answers with a coded failure. */
@@ -88,6 +78,7 @@ export class GuestPeer {
     options: {
       readonly timeoutMs?: number;
       readonly handlers?: HostHandlers;
+      readonly tokenStore?: HostTokenStore;
       readonly state: () => PeerState;
       readonly close: () => void;
     },
@@ -107,6 +98,7 @@ export class GuestPeer {
         return [await openNativePage(pageName, params as Map<string, CodecValue>)];
       });
     }
+    if (options.tokenStore) this.handleTokenStore(options.tokenStore);
   }
 
   get state(): PeerState {
@@ -252,6 +244,15 @@ export class GuestPeer {
           }
         }),
     );
+  }
+
+  /**
+   * Offers the host's own store for the module's two tokens on the secure-store channel (standard method
+   * codec), or withdraws it (`null`: the module then gets "nothing" and keeps its tokens in IndexedDB).
+   * The module chooses its store once per load, so a change counts from the module's next load.
+   */
+  handleTokenStore(store: HostTokenStore | null): void {
+    this.handleMethods(SECURE_STORE_CHANNEL, store && tokenStoreHandler(store));
   }
 
   /** Ends the link: waiting calls fail with `GuestClosedError`; the frame may be connected again. */

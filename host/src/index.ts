@@ -35,3 +35,10 @@ export {
   type PeerState,
 } from "./guest-peer";
 export * from "./host-errors";
+export {
+  type HostTokenStore,
+  TOKEN_STORE_KEYS,
+  type TokenStoreKey,
+  TokenStoreRefusal,
+  tokenStoreHandler,
+} from "./token-store";
