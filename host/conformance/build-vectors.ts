@@ -12,6 +12,7 @@ import { StandardMessageCodec } from "../../src/core/platform/relay/standard-mes
 import { StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
 import { HELLO_FRAME, parseFrame } from "../../src/core/platform/transport/bridge-frame";
 import type { TransportEvents } from "../../src/core/platform/transport/host-transport";
+import { HostSecureStore, SECURE_STORE_CHANNEL } from "../../src/core/storage/host-secure-store";
 import { FrameLink } from "../src/frame-link";
 import { GuestPeer, HostFailure } from "../src/guest-peer";
 import { bytesToVectorHex, type TaggedJson, toTaggedJson, type VectorHex } from "./tagged-json";
@@ -177,6 +178,26 @@ const METHOD_VECTORS: readonly (readonly [string, MethodVector["form"], CodecVal
   ["success with a float: the tag at offset 1, 6 padding bytes", "success", [1.5]],
   ["error without details", "error", ["error", "bad", null]],
   ["error without a message, with details", "error", ["unavailable", null, new Map([["retry", true]])]],
+  ['token store: call "read" of "auth_token"', "call", ["read", new Map([["key", "auth_token"]])]],
+  [
+    'token store: call "write" of "auth_refresh_token"',
+    "call",
+    [
+      "write",
+      new Map([
+        ["key", "auth_refresh_token"],
+        ["value", "r-2f6c"],
+      ]),
+    ],
+  ],
+  ["token store: read hit, the stored text exactly", "success", ["eyJhbGciOiJIUzI1NiJ9.e30.sig"]],
+  ["token store: read miss, and a write once stored: null", "success", [null]],
+  ["token store: a store that failed", "error", ["locked", "The keychain is locked.", null]],
+  [
+    "token store: a key it does not keep",
+    "error",
+    ["unknown-key", 'The token store keeps only "auth_token" and "auth_refresh_token".', null],
+  ],
 ];
 
 function methodBytes(form: MethodVector["form"], args: CodecValue[]): Uint8Array {
@@ -273,7 +294,29 @@ export async function recordTranscript(): Promise<TranscriptLine[]> {
   await peer.openMiniProgram();
   await quiet(peer.sendMessage("dev.guest.relay.app_guest.GuestApi.openGuestPage", [42]));
   await quiet(peer.sendMessage("dev.guest.relay.app_guest.Unknown.channel", null));
-  await messenger.send("com.corvanta.velloria/guest_secure_store", null);
+
+  // The token store: a host without one answers nothing; one that offers it keeps the two keys.
+  const hostStore = new HostSecureStore({ messenger });
+  await quiet(hostStore.read("auth_token"));
+  const vault = new Map<string, string>();
+  let vaultLocked = false;
+  peer.handleTokenStore({
+    read: (key) => vault.get(key) ?? null,
+    write: (key, value) => {
+      if (vaultLocked) throw new HostFailure("locked", "The keychain is locked.");
+      vault.set(key, value);
+    },
+  });
+  await hostStore.read("auth_token");
+  await hostStore.write("auth_token", "eyJhbGciOiJIUzI1NiJ9.e30.sig");
+  await hostStore.write("auth_refresh_token", "r-2f6c");
+  await hostStore.read("auth_refresh_token");
+  vaultLocked = true;
+  await quiet(hostStore.write("auth_token", "eyJhbGciOiJIUzI1NiJ9.e30.new"));
+  await messenger.send(
+    SECURE_STORE_CHANNEL,
+    methods.encodeMethodCall({ method: "read", arguments: new Map([["key", "session"]]) }),
+  );
   return lines;
 }
 
@@ -290,7 +333,7 @@ function describe(text: string, channels: Map<number, string>): Pick<TranscriptL
           ? "nothing: the channel is not handled here, or the message was refused"
           : "no message",
     };
-  if (channel === GUEST_RUNTIME_CHANNEL) {
+  if (channel === GUEST_RUNTIME_CHANNEL || channel === SECURE_STORE_CHANNEL) {
     if (frame.kind === "send") {
       const call = methods.decodeMethodCall(frame.data);
       return { decoded: { $call: [call.method, toTaggedJson(call.arguments)] } };
@@ -312,7 +355,7 @@ export async function buildVectors(): Promise<unknown> {
       "values: each value with its kind (the tag of its standard form), its bytes under the standard message codec ('standard', null where that codec has no form) and under RelayCodec ('relay').",
       "The bytes are those of the value inside a message; a whole message that is the value null travels as data: null, not as 00.",
       "malformed: bytes that a reader must refuse, 'truncated' (the message ends early) or 'malformed' (anything else).",
-      "method: the standard method codec's calls and envelopes. transcript: a full exchange, frame by frame, as the module and a host send it.",
+      "method: the standard method codec's calls and envelopes, those of the token store channel (com.corvanta.velloria/guest_secure_store) among them. transcript: a full exchange, frame by frame, as the module and a host send it.",
       'hex: lowercase hex text, or a list of parts where {"repeat": "61", "count": n} stands for that byte n times.',
     ],
     valueForms: [
@@ -322,7 +365,7 @@ export async function buildVectors(): Promise<unknown> {
       '{"$bytes": "01ff"}: a byte array; {"$int32s": [1, -1]}, {"$int64s": [1, {"$int": "…"}]}, {"$float64s": [0.5, "NaN"]}: typed arrays',
       '{"$map": [[key, value], …]}: a map, entries in order, keys of any kind; {"$nativeResult": [key, data]}: the record of tag 129',
       '{"$text": {"repeat": "a", "count": 65536}}: a text of that many copies',
-      'transcript only: {"$call": [method, arguments]}, {"$success": result}, {"$error": [code, message, details]} for runtime-channel bytes',
+      'transcript only: {"$call": [method, arguments]}, {"$success": result}, {"$error": [code, message, details]} for the bytes of the method channels (runtime and token store)',
     ],
     values: VALUES.map(([name, value]) => ({
       name,

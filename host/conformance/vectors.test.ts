@@ -133,6 +133,7 @@ describe("the conformance vectors", () => {
     expect([...channels]).toEqual(
       expect.arrayContaining([
         hostLibrary.RUNTIME_CHANNEL,
+        hostLibrary.SECURE_STORE_CHANNEL,
         ...Object.values(hostLibrary.NativeApiChannel),
         ...Object.values(hostLibrary.GuestApiChannel),
       ]),
