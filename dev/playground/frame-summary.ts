@@ -5,9 +5,11 @@ import {
   NativeApiChannel,
   RelayCodec,
   RUNTIME_CHANNEL,
+  SECURE_STORE_CHANNEL,
   SelfCheckChannel,
   StandardMethodCodec,
 } from "@corvanta/guest-host";
+import { maskToken } from "./token-vault";
 
 /** The channels the log can be filtered by, with the short names it shows. */
 export const LOG_CHANNELS: readonly (readonly [string, string])[] = [
@@ -18,6 +20,7 @@ export const LOG_CHANNELS: readonly (readonly [string, string])[] = [
   [GuestApiChannel.onNativeResult, "GuestApi.onNativeResult"],
   [GuestApiChannel.openGuestPage, "GuestApi.openGuestPage"],
   [GuestApiChannel.openMiniProgram, "GuestApi.openMiniProgram"],
+  [SECURE_STORE_CHANNEL, "token store"],
   [SelfCheckChannel.summary, "SelfCheck.summary"],
   [SelfCheckChannel.echo, "SelfCheck.echo"],
   ["other", "other channels"],
@@ -56,8 +59,48 @@ export function summarise(entry: FrameLogEntry): string {
         return `runtime reply: error ${String(error)}`;
       }
     }
+    if (entry.channel === SECURE_STORE_CHANNEL) return summariseTokenStore(entry.kind, data);
     return `${name} ${entry.kind}: ${formatCodecValue(RelayCodec.instance.decodeMessage(data))}`;
   } catch (error) {
     return `${name} ${entry.kind}: (does not decode: ${String(error)})`;
+  }
+}
+
+/** A token-store frame with its tokens masked: the log must not show them any more than the store does. */
+function summariseTokenStore(kind: FrameLogEntry["kind"], data: Uint8Array): string {
+  const methods = StandardMethodCodec.instance;
+  if (kind === "send") {
+    const call = methods.decodeMethodCall(data);
+    const args = call.arguments instanceof Map ? call.arguments : undefined;
+    const key = args?.get("key");
+    const value = args?.get("value");
+    const shown = [
+      typeof key === "string" ? key : formatCodecValue(key ?? null),
+      ...(value === undefined
+        ? []
+        : [typeof value === "string" ? maskToken(value) : formatCodecValue(value)]),
+    ];
+    return `token store call ${call.method}(${shown.join(", ")})`;
+  }
+  try {
+    const result = methods.decodeEnvelope(data);
+    return `token store reply: success ${typeof result === "string" ? maskToken(result) : formatCodecValue(result)}`;
+  } catch (error) {
+    const { code, failureMessage } = error as { code?: unknown; failureMessage?: unknown };
+    return `token store reply: error ${String(code)}: ${String(failureMessage)}`;
+  }
+}
+
+/** The frame text as the log shows it: a token-store frame's data (its tokens in base64) left out. */
+export function rawText(entry: FrameLogEntry): string {
+  if (entry.channel !== SECURE_STORE_CHANNEL || !entry.data) return entry.text;
+  try {
+    const frame = JSON.parse(entry.text) as Record<string, unknown>;
+    return JSON.stringify({
+      ...frame,
+      data: `(${entry.data.length} bytes, not shown: they may hold a token)`,
+    });
+  } catch {
+    return "(a token-store frame, not shown)";
   }
 }

@@ -10,7 +10,8 @@ import {
   SelfCheckChannel,
 } from "@corvanta/guest-host";
 import { armFault, describeArmed, disarmAll, readArmed, releaseStalled } from "./fault-switch";
-import { LOG_CHANNELS, logChannel, summarise } from "./frame-summary";
+import { LOG_CHANNELS, logChannel, rawText, summarise } from "./frame-summary";
+import { TokenVault } from "./token-vault";
 
 declare const __PLAYGROUND__: {
   readonly moduleUrl: string;
@@ -27,12 +28,14 @@ const initForm = $<HTMLFormElement>("#init");
 const deviceForm = $<HTMLFormElement>("#device");
 const guestForm = $<HTMLFormElement>("#guest-page");
 const faultForm = $<HTMLFormElement>("#faults");
+const tokenForm = $<HTMLFormElement>("#token-store");
 const log = $<HTMLOListElement>("#log");
 const logFilter = $<HTMLSelectElement>("#log-filter");
 const field = (form: HTMLFormElement, name: string) => form.elements.namedItem(name) as HTMLInputElement;
 
 field(initForm, "baseUrl").value = config.apiOrigin;
 let peer: GuestPeer | undefined;
+const vault = new TokenVault();
 
 for (const [channel, label] of LOG_CHANNELS) logFilter.add(new Option(label, channel));
 
@@ -48,7 +51,7 @@ function logFrame(entry: FrameLogEntry): void {
   summary.textContent = summarise(entry);
   const raw = document.createElement("div");
   raw.className = "raw";
-  raw.textContent = entry.text;
+  raw.textContent = rawText(entry);
   item.append(direction, " ", summary, raw);
   item.hidden = logFilter.value !== "" && logFilter.value !== item.dataset.channel;
   log.append(item);
@@ -93,6 +96,7 @@ function start(): void {
         return `opened ${pageName}`;
       },
     },
+    ...(field(tokenForm, "offer").checked ? { tokenStore: vault } : {}),
     onFrame: logFrame,
     onState: (state) => {
       setLink(state);
@@ -167,6 +171,17 @@ function sendResult(): Promise<void> {
   return show("#guest-answer", "onNativeResult", (p) => p.onNativeResult(key, data));
 }
 
+/** Shows whether the store is offered, what it holds (masked) and the module's latest calls on it. */
+function showTokenStore(): void {
+  const offered = field(tokenForm, "offer").checked;
+  $("#token-store-state").textContent = offered
+    ? `Offered${vault.failing ? ", answering every call with an error" : ""}.`
+    : "Not offered: the channel is answered with nothing, so the module keeps its tokens in IndexedDB.";
+  const item = (text: string) => Object.assign(document.createElement("li"), { textContent: text });
+  $("#token-values").replaceChildren(...vault.describe().map(item));
+  $("#token-calls").replaceChildren(...vault.recent.map(item));
+}
+
 async function refreshFaults(): Promise<void> {
   try {
     $("#fault-state").textContent = describeArmed(await readArmed(config.apiOrigin));
@@ -202,6 +217,13 @@ $("#close-native-page").addEventListener("click", () => {
   $("#native-page").hidden = true;
   void sendResult();
 });
+tokenForm.addEventListener("submit", (event) => event.preventDefault());
+tokenForm.addEventListener("change", () => {
+  vault.failing = field(tokenForm, "fail").checked;
+  peer?.handleTokenStore(field(tokenForm, "offer").checked ? vault : null);
+  showTokenStore();
+});
+vault.onChange = showTokenStore;
 faultForm.addEventListener("submit", (event) => {
   event.preventDefault();
   const times = Number(field(faultForm, "times").value);
@@ -234,5 +256,6 @@ async function watchFaults(): Promise<void> {
 const FAULT_REFRESH_MS = 1000;
 
 setLink("not started");
+showTokenStore();
 void watchFaults();
 start();
