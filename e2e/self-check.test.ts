@@ -101,13 +101,18 @@ describe("the self-check page", () => {
         "PASS page request",
         "PASS unknown channel",
         "PASS replies by id",
+        "PASS token store",
         "PASS codec round trips",
         "PASS frames and base64",
       ]);
       expect(await selfCheck.locator("#verdict").textContent()).toBe(
-        "Host passes: 10 passed, 0 failed, 0 skipped",
+        "Host passes: 11 passed, 0 failed, 0 skipped",
       );
-      await page.getByText("Self-check summary: 10 passed, 0 failed, 0 skipped").waitFor();
+      await page.getByText("Self-check summary: 11 passed, 0 failed, 0 skipped").waitFor();
+      // The check wrote to the playground's store and put back what was there (nothing: an empty text).
+      expect(
+        await page.getByRole("list", { name: "Stored tokens" }).getByRole("listitem").allTextContents(),
+      ).toEqual(["auth_token: (none)", "auth_refresh_token: (an empty text)"]);
       await selfCheck
         .getByText("Summary sent to the host on dev.guest.relay.app_guest.SelfCheck.summary.")
         .waitFor();
@@ -142,6 +147,9 @@ describe("the self-check page", () => {
         /^FAIL frames and base64: \d+ bad frame\(s\): reply \d+: missing padding/,
       );
       expect(line("codec round trips")).toMatch(/^FAIL codec round trips: .*not valid base64/);
+      expect(line("token store")).toBe(
+        "SKIP token store: the host offers no token store (it answered nothing on com.corvanta.velloria/guest_secure_store): the module keeps its tokens in IndexedDB",
+      );
       expect(line("init")).toMatch(/^PASS init/);
       expect(line("page request")).toMatch(/^PASS page request/);
       expect(await page.frameLocator("#module").locator("#verdict").textContent()).toMatch(/^Host fails: /);

@@ -4,6 +4,7 @@ import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
 import { fromTaggedJson, toHex } from "../conformance/tagged-json";
 import { NativeApiChannel, SelfCheckChannel } from "../src/channels";
 import type { TappedFrame } from "./frame-tap";
+import { checkTokenStore } from "./token-store-check";
 
 /** How long one call to the host may take before the check fails. */
 export const CALL_TIMEOUT_MS = 5000;
@@ -199,6 +200,13 @@ export async function runSelfCheck(rig: SelfCheckRig): Promise<CheckResult[]> {
     if (answers.includes("failed"))
       throw new CheckFailure(`not every one of 4 concurrent sends got its reply${droppedSince(rig, mark)}`);
     return "4 concurrent sends each got the reply with their id";
+  });
+
+  await add("token store", async () => {
+    const outcome = await checkTokenStore(rig.messenger, CALL_TIMEOUT_MS);
+    if (outcome.status === "skip") throw new SkipCheck(outcome.reason);
+    if (outcome.status === "fail") throw new CheckFailure(outcome.reason);
+    return outcome.reason;
   });
 
   await add("codec round trips", async () => {
