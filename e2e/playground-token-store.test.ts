@@ -1,0 +1,278 @@
+import type { Browser, BrowserContext, Frame, FrameLocator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Stack, startStack } from "../dev/stack";
+import { launchBrowser } from "./support/browser";
+import { signIn } from "./support/sign-in";
+
+const SUBJECT = "天文探秘";
+const SUBJECTS_PATH = "/api/LessonSubject/index";
+const NETWORK_TEXT = "网络异常，请稍后重试";
+/** The module's own store: its IndexedDB database and the object store that holds the sealed values. */
+const SECURE_DATABASE = "guest-secure-storage";
+/** The two token keys, sorted as IndexedDB lists them. */
+const TOKEN_KEYS = ["auth_refresh_token", "auth_token"];
+
+let stack: Stack;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  stack = await startStack({ playgroundPort: 0, apiPort: 0, module: { kind: "dist" } });
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  stack.api.faults.clear();
+  stack.api.requests.clear();
+  while (contexts.length > 0) await contexts.pop()?.close();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+interface Playground {
+  readonly page: Page;
+  readonly module: FrameLocator;
+  /** The tokens of every sign-in and refresh answer the module received, as the API sent them. */
+  readonly issued: string[];
+}
+
+/** The playground with the module started at `route`, the token store offered or not. */
+async function openPlayground(route: string, options: { readonly offered: boolean }): Promise<Playground> {
+  const context = await browser.newContext({ viewport: { width: 1600, height: 1000 }, locale: "en-US" });
+  contexts.push(context);
+  const page = await context.newPage();
+  const issued: string[] = [];
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path !== "/auth/login" && path !== "/auth/refresh") return;
+    void response.json().then(
+      (body: { token?: unknown; refreshToken?: unknown }) => {
+        for (const token of [body.token, body.refreshToken])
+          if (typeof token === "string") issued.push(token);
+      },
+      () => {},
+    );
+  });
+  await page.goto(`${stack.playgroundOrigin}/`);
+  const playground = { page, module: page.frameLocator("#module"), issued };
+  await setOffered(playground, options.offered);
+  await startModule(playground, route);
+  return playground;
+}
+
+async function setOffered(playground: Playground, offered: boolean): Promise<void> {
+  await playground.page.getByLabel("offer the token store").setChecked(offered);
+}
+
+/** Loads the module anew in its frame (the playground's memory, and so its token store, stays). */
+async function startModule(playground: Playground, route: string): Promise<void> {
+  const form = playground.page.getByRole("form", { name: "Start the module" });
+  await form.getByLabel("Initial route").fill(route);
+  await form.getByRole("button", { name: "Start module" }).click();
+  await expect.poll(() => playground.page.locator("#link-state").textContent()).toBe("connected");
+}
+
+async function openGuestPage(playground: Playground, route: string): Promise<void> {
+  const form = playground.page.getByRole("form", { name: "GuestApi" });
+  await form.getByLabel("Route").fill(route);
+  await form.getByRole("button", { name: "openGuestPage", exact: true }).click();
+}
+
+/** What the playground shows of its token store, one line per key. */
+function hostTokens(playground: Playground): Promise<string[]> {
+  return playground.page.getByRole("list", { name: "Stored tokens" }).getByRole("listitem").allTextContents();
+}
+
+/** The token-store frames of the log, as their summaries read. */
+async function tokenStoreFrames(playground: Playground): Promise<string[]> {
+  const log = playground.page.getByRole("region", { name: "Frame log" });
+  await log.getByLabel("channel").selectOption({ label: "token store" });
+  return log.locator("li:visible .summary").allTextContents();
+}
+
+function moduleFrame(playground: Playground): Frame {
+  const frame = playground.page.frames().find((f) => f.url().includes("/module/index.html"));
+  if (!frame) throw new Error("The module's frame is not loaded.");
+  return frame;
+}
+
+/** The token keys in the module's own IndexedDB store (sealed, but there); none while it has no database. */
+function localTokenKeys(playground: Playground): Promise<string[]> {
+  return moduleFrame(playground).evaluate(
+    async ([name, keys]) => {
+      if (!(await indexedDB.databases()).some((db) => db.name === name)) return [];
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains("values")) return [];
+        const all = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction("values").objectStore("values").getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        return all
+          .map(String)
+          .filter((key) => keys.includes(key))
+          .sort();
+      } finally {
+        db.close();
+      }
+    },
+    [SECURE_DATABASE, TOKEN_KEYS] as const,
+  );
+}
+
+/** The authorization of the subject-list calls that reached the API since `mark`. */
+function subjectCalls(mark: number): string[] {
+  return stack.api.requests.entries
+    .slice(mark)
+    .filter((entry) => entry.path === SUBJECTS_PATH)
+    .map((entry) => entry.authorization);
+}
+
+/** A token as the playground shows it: never the text, only its length. */
+const mask = (token: string | undefined) => `•••••• (${[...(token ?? "")].length} characters)`;
+const masked = (key: string, token: string | undefined) => `${key}: ${mask(token)}`;
+
+async function signedIn(playground: Playground): Promise<void> {
+  await signIn(moduleFrame(playground));
+  await playground.module.getByText("Login success").waitFor();
+}
+
+describe("the playground's token store, offered", () => {
+  it("keeps both tokens of a sign-in in the host, masked, and none in IndexedDB; a reload reads them back", async () => {
+    const playground = await openPlayground("/login", { offered: true });
+    await signedIn(playground);
+    await expect.poll(() => playground.issued.length).toBe(2);
+    const [token, refreshToken] = playground.issued;
+    await expect
+      .poll(() => hostTokens(playground))
+      .toEqual([masked("auth_token", token), masked("auth_refresh_token", refreshToken)]);
+    expect(await localTokenKeys(playground)).toEqual([]);
+    const shown = await playground.page.locator("body").innerText();
+    for (const secret of [token, refreshToken]) expect(shown).not.toContain(secret);
+
+    const mark = stack.api.requests.entries.length;
+    await startModule(playground, "/");
+    await playground.module.getByText(SUBJECT).waitFor();
+    expect(subjectCalls(mark)).toEqual(["valid"]);
+    expect(await tokenStoreFrames(playground)).toContain("token store call read(auth_token)");
+    expect(await localTokenKeys(playground)).toEqual([]);
+  });
+
+  it("answers a 401 with a refresh whose refresh token comes from the host, and keeps the new token there", async () => {
+    const playground = await openPlayground("/login", { offered: true });
+    await signedIn(playground);
+    await expect
+      .poll(() => hostTokens(playground))
+      .toEqual([
+        expect.stringMatching(/^auth_token: •••••• /),
+        expect.stringMatching(/^auth_refresh_token: •••••• /),
+      ]);
+    stack.api.faults.arm({ kind: "401", path: SUBJECTS_PATH });
+    await playground.page
+      .getByRole("region", { name: "Frame log" })
+      .getByRole("button", { name: "clear" })
+      .click();
+    await startModule(playground, "/");
+    await playground.module.getByText(SUBJECT).waitFor();
+    expect(stack.api.requests.count("POST", "/auth/refresh")).toBe(1);
+    const frames = await tokenStoreFrames(playground);
+    const refreshRead = frames.indexOf("token store call read(auth_refresh_token)");
+    expect(refreshRead).toBeGreaterThan(-1);
+    expect(frames[refreshRead + 1]).toMatch(/^token store reply: success •••••• \(\d+ characters\)$/);
+    const newToken = playground.issued.at(-1);
+    expect(frames.slice(refreshRead)).toContain(`token store call write(auth_token, ${mask(newToken)})`);
+    expect((await hostTokens(playground))[0]).toBe(masked("auth_token", newToken));
+    expect(await localTokenKeys(playground)).toEqual([]);
+  });
+});
+
+describe("the playground's token store, not offered", () => {
+  it("leaves the module on IndexedDB as before: sign-in, a reload still signed in, nothing in the host", async () => {
+    const playground = await openPlayground("/login", { offered: false });
+    await signedIn(playground);
+    await expect.poll(() => localTokenKeys(playground)).toEqual(TOKEN_KEYS);
+    expect(await hostTokens(playground)).toEqual(["auth_token: (none)", "auth_refresh_token: (none)"]);
+    expect(await tokenStoreFrames(playground)).toEqual(
+      expect.arrayContaining(["token store call read(auth_token)", "token store reply: nothing"]),
+    );
+
+    const mark = stack.api.requests.entries.length;
+    await startModule(playground, "/");
+    await playground.module.getByText(SUBJECT).waitFor();
+    expect(subjectCalls(mark)).toEqual(["valid"]);
+    expect(await hostTokens(playground)).toEqual(["auth_token: (none)", "auth_refresh_token: (none)"]);
+  });
+
+  it("moves both tokens into the host once it offers the store, losing neither", async () => {
+    const playground = await openPlayground("/login", { offered: false });
+    await signedIn(playground);
+    await expect.poll(() => localTokenKeys(playground)).toEqual(TOKEN_KEYS);
+    const [token, refreshToken] = playground.issued;
+
+    await setOffered(playground, true);
+    const mark = stack.api.requests.entries.length;
+    await startModule(playground, "/");
+    await playground.module.getByText(SUBJECT).waitFor();
+    await expect
+      .poll(() => hostTokens(playground))
+      .toEqual([masked("auth_token", token), masked("auth_refresh_token", refreshToken)]);
+    expect(await localTokenKeys(playground)).toEqual([]);
+    expect(subjectCalls(mark)).toEqual(["valid"]);
+
+    // The moved refresh token still renews: the API takes it.
+    stack.api.faults.arm({ kind: "401", path: SUBJECTS_PATH });
+    await startModule(playground, "/");
+    await playground.module.getByText(SUBJECT).waitFor();
+    expect(stack.api.requests.entries.filter((entry) => entry.path === "/auth/refresh")).toHaveLength(1);
+    expect((await hostTokens(playground))[0]).toBe(masked("auth_token", playground.issued.at(-1)));
+  });
+});
+
+describe("the playground's token store, answering with errors", () => {
+  it("fails the sign-in with the button enabled and every request with the network text, reporting no success", async () => {
+    const playground = await openPlayground("/login", { offered: true });
+    const { page, module } = playground;
+    // The module chose the host's store at start-up (its first token read); only then do the errors begin.
+    await expect
+      .poll(
+        async () =>
+          (await tokenStoreFrames(playground)).filter((line) => line.includes("reply: success")).length,
+      )
+      .toBeGreaterThanOrEqual(3);
+    await page.getByLabel("answer with errors").check();
+    await page.getByText("Offered, answering every call with an error.").waitFor();
+
+    const mark = stack.api.requests.entries.length;
+    await signIn(moduleFrame(playground));
+    await module.getByRole("alert").filter({ hasText: NETWORK_TEXT }).first().waitFor();
+    expect(await module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+    expect(await module.getByText("Login success").count()).toBe(0);
+    expect(await tokenStoreFrames(playground)).toContain(
+      "token store reply: error unavailable: The playground's token store was told to fail.",
+    );
+
+    // The subject list fails on every retry (the container's schedule, run on the page's clock).
+    await page.clock.install();
+    await openGuestPage(playground, "/");
+    await module.getByRole("progressbar", { name: "加载中" }).waitFor();
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(2000);
+          return module.getByText(`加载失败：${NETWORK_TEXT}`).count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    expect(await module.getByText(SUBJECT).count()).toBe(0);
+    // Nothing reached the API: each request failed at its token read, before it was sent.
+    expect(stack.api.requests.entries.slice(mark).map((entry) => entry.path)).toEqual([]);
+    expect(await hostTokens(playground)).toEqual(["auth_token: (none)", "auth_refresh_token: (none)"]);
+  });
+});
