@@ -38,10 +38,16 @@ interface Playground {
 }
 
 /** The playground with the module started at `route`, the token store offered or not. */
-async function openPlayground(route: string, options: { readonly offered: boolean }): Promise<Playground> {
+async function openPlayground(
+  route: string,
+  options: { readonly offered: boolean; readonly fakeClock?: boolean },
+): Promise<Playground> {
   const context = await browser.newContext({ viewport: { width: 1600, height: 1000 }, locale: "en-US" });
   contexts.push(context);
   const page = await context.newPage();
+  // Installed before the module loads, so its timers are the fake ones too; they run with real time
+  // until a test moves them on.
+  if (options.fakeClock) await page.clock.install();
   const issued: string[] = [];
   page.on("response", (response) => {
     const path = new URL(response.url()).pathname;
@@ -138,9 +144,11 @@ function subjectCalls(mark: number): string[] {
 const mask = (token: string | undefined) => `•••••• (${[...(token ?? "")].length} characters)`;
 const masked = (key: string, token: string | undefined) => `${key}: ${mask(token)}`;
 
+/** Signs in and waits for the home screen's list, so that no request of this load is still under way. */
 async function signedIn(playground: Playground): Promise<void> {
   await signIn(moduleFrame(playground));
   await playground.module.getByText("Login success").waitFor();
+  await playground.module.getByText(SUBJECT).waitFor();
 }
 
 describe("the playground's token store, offered", () => {
@@ -236,7 +244,7 @@ describe("the playground's token store, not offered", () => {
 
 describe("the playground's token store, answering with errors", () => {
   it("fails the sign-in with the button enabled and every request with the network text, reporting no success", async () => {
-    const playground = await openPlayground("/login", { offered: true });
+    const playground = await openPlayground("/login", { offered: true, fakeClock: true });
     const { page, module } = playground;
     // The module chose the host's store at start-up (its first token read); only then do the errors begin.
     await expect
@@ -258,16 +266,16 @@ describe("the playground's token store, answering with errors", () => {
     );
 
     // The subject list fails on every retry (the container's schedule, run on the page's clock).
-    await page.clock.install();
     await openGuestPage(playground, "/");
     await module.getByRole("progressbar", { name: "加载中" }).waitFor();
     await expect
       .poll(
         async () => {
-          await page.clock.runFor(2000);
-          return module.getByText(`加载失败：${NETWORK_TEXT}`).count();
+          // At most one retry per step: each waits for the host's answer, which is no timer.
+          await page.clock.runFor(7000);
+          return module.getByText(`加载失败：Exception: ${NETWORK_TEXT}`, { exact: true }).count();
         },
-        { timeout: 30_000 },
+        { timeout: 40_000 },
       )
       .toBe(1);
     expect(await module.getByText(SUBJECT).count()).toBe(0);
