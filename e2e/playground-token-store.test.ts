@@ -33,8 +33,13 @@ afterAll(async () => {
 interface Playground {
   readonly page: Page;
   readonly module: FrameLocator;
-  /** The tokens of every sign-in and refresh answer the module received, as the API sent them. */
-  readonly issued: string[];
+  readonly sent: Sent;
+}
+
+/** The tokens the module sent, in order: as bearer of the subject list, and to renew the access token. */
+interface Sent {
+  readonly bearers: string[];
+  readonly refreshTokens: string[];
 }
 
 /** The playground with the module started at `route`, the token store offered or not. */
@@ -48,20 +53,20 @@ async function openPlayground(
   // Installed before the module loads, so its timers are the fake ones too; they run with real time
   // until a test moves them on.
   if (options.fakeClock) await page.clock.install();
-  const issued: string[] = [];
-  page.on("response", (response) => {
-    const path = new URL(response.url()).pathname;
-    if (path !== "/auth/login" && path !== "/auth/refresh") return;
-    void response.json().then(
-      (body: { token?: unknown; refreshToken?: unknown }) => {
-        for (const token of [body.token, body.refreshToken])
-          if (typeof token === "string") issued.push(token);
-      },
-      () => {},
-    );
+  const sent: Sent = { bearers: [], refreshTokens: [] };
+  // What the module sends is the token it read from its store: the tests compare the store with it.
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    const authorization = request.headers().authorization ?? "";
+    if (request.method() === "GET" && path === SUBJECTS_PATH)
+      sent.bearers.push(authorization.replace(/^Bearer /, ""));
+    if (request.method() === "POST" && path === "/auth/refresh") {
+      const body = JSON.parse(request.postData() ?? "{}") as { refreshToken?: unknown };
+      if (typeof body.refreshToken === "string") sent.refreshTokens.push(body.refreshToken);
+    }
   });
   await page.goto(`${stack.playgroundOrigin}/`);
-  const playground = { page, module: page.frameLocator("#module"), issued };
+  const playground = { page, module: page.frameLocator("#module"), sent };
   await setOffered(playground, options.offered);
   await startModule(playground, route);
   return playground;
@@ -132,6 +137,11 @@ function localTokenKeys(playground: Playground): Promise<string[]> {
   );
 }
 
+/** The store the module chose, as its page says (`<meta name="token-store">`). */
+function tokenStoreKind(playground: Playground): Promise<string | null> {
+  return moduleFrame(playground).locator('meta[name="token-store"]').getAttribute("content");
+}
+
 /** The authorization of the subject-list calls that reached the API since `mark`. */
 function subjectCalls(mark: number): string[] {
   return stack.api.requests.entries
@@ -144,6 +154,9 @@ function subjectCalls(mark: number): string[] {
 const mask = (token: string | undefined) => `•••••• (${[...(token ?? "")].length} characters)`;
 const masked = (key: string, token: string | undefined) => `${key}: ${mask(token)}`;
 
+/** A refresh token in the playground's list, whose length only a refresh will tell. */
+const REFRESH_SHOWN = expect.stringMatching(/^auth_refresh_token: •••••• \(\d+ characters\)$/);
+
 /** Signs in and waits for the home screen's list, so that no request of this load is still under way. */
 async function signedIn(playground: Playground): Promise<void> {
   await signIn(moduleFrame(playground));
@@ -155,19 +168,18 @@ describe("the playground's token store, offered", () => {
   it("keeps both tokens of a sign-in in the host, masked, and none in IndexedDB; a reload reads them back", async () => {
     const playground = await openPlayground("/login", { offered: true });
     await signedIn(playground);
-    await expect.poll(() => playground.issued.length).toBe(2);
-    const [token, refreshToken] = playground.issued;
-    await expect
-      .poll(() => hostTokens(playground))
-      .toEqual([masked("auth_token", token), masked("auth_refresh_token", refreshToken)]);
+    const token = playground.sent.bearers.at(-1) ?? "";
+    expect(token).not.toBe("");
+    await expect.poll(() => hostTokens(playground)).toEqual([masked("auth_token", token), REFRESH_SHOWN]);
     expect(await localTokenKeys(playground)).toEqual([]);
-    const shown = await playground.page.locator("body").innerText();
-    for (const secret of [token, refreshToken]) expect(shown).not.toContain(secret);
+    expect(await tokenStoreKind(playground)).toBe("host");
+    expect(await playground.page.locator("body").innerText()).not.toContain(token);
 
     const mark = stack.api.requests.entries.length;
     await startModule(playground, "/");
     await playground.module.getByText(SUBJECT).waitFor();
     expect(subjectCalls(mark)).toEqual(["valid"]);
+    expect(playground.sent.bearers.at(-1)).toBe(token);
     expect(await tokenStoreFrames(playground)).toContain("token store call read(auth_token)");
     expect(await localTokenKeys(playground)).toEqual([]);
   });
@@ -193,9 +205,13 @@ describe("the playground's token store, offered", () => {
     const refreshRead = frames.indexOf("token store call read(auth_refresh_token)");
     expect(refreshRead).toBeGreaterThan(-1);
     expect(frames[refreshRead + 1]).toMatch(/^token store reply: success •••••• \(\d+ characters\)$/);
-    const newToken = playground.issued.at(-1);
+    const [refreshToken] = playground.sent.refreshTokens;
+    const newToken = playground.sent.bearers.at(-1);
     expect(frames.slice(refreshRead)).toContain(`token store call write(auth_token, ${mask(newToken)})`);
-    expect((await hostTokens(playground))[0]).toBe(masked("auth_token", newToken));
+    expect(await hostTokens(playground)).toEqual([
+      masked("auth_token", newToken),
+      masked("auth_refresh_token", refreshToken),
+    ]);
     expect(await localTokenKeys(playground)).toEqual([]);
   });
 });
@@ -205,6 +221,7 @@ describe("the playground's token store, not offered", () => {
     const playground = await openPlayground("/login", { offered: false });
     await signedIn(playground);
     await expect.poll(() => localTokenKeys(playground)).toEqual(TOKEN_KEYS);
+    expect(await tokenStoreKind(playground)).toBe("indexeddb");
     expect(await hostTokens(playground)).toEqual(["auth_token: (none)", "auth_refresh_token: (none)"]);
     expect(await tokenStoreFrames(playground)).toEqual(
       expect.arrayContaining(["token store call read(auth_token)", "token store reply: nothing"]),
@@ -221,16 +238,17 @@ describe("the playground's token store, not offered", () => {
     const playground = await openPlayground("/login", { offered: false });
     await signedIn(playground);
     await expect.poll(() => localTokenKeys(playground)).toEqual(TOKEN_KEYS);
-    const [token, refreshToken] = playground.issued;
+    const token = playground.sent.bearers.at(-1);
 
     await setOffered(playground, true);
     const mark = stack.api.requests.entries.length;
     await startModule(playground, "/");
     await playground.module.getByText(SUBJECT).waitFor();
-    await expect
-      .poll(() => hostTokens(playground))
-      .toEqual([masked("auth_token", token), masked("auth_refresh_token", refreshToken)]);
+    expect(await tokenStoreKind(playground)).toBe("host");
     expect(await localTokenKeys(playground)).toEqual([]);
+    // The access token read from the host is the one IndexedDB held, to the letter.
+    expect(playground.sent.bearers.at(-1)).toBe(token);
+    expect(await hostTokens(playground)).toEqual([masked("auth_token", token), REFRESH_SHOWN]);
     expect(subjectCalls(mark)).toEqual(["valid"]);
 
     // The moved refresh token still renews: the API takes it.
@@ -238,7 +256,10 @@ describe("the playground's token store, not offered", () => {
     await startModule(playground, "/");
     await playground.module.getByText(SUBJECT).waitFor();
     expect(stack.api.requests.entries.filter((entry) => entry.path === "/auth/refresh")).toHaveLength(1);
-    expect((await hostTokens(playground))[0]).toBe(masked("auth_token", playground.issued.at(-1)));
+    expect(await hostTokens(playground)).toEqual([
+      masked("auth_token", playground.sent.bearers.at(-1)),
+      masked("auth_refresh_token", playground.sent.refreshTokens[0]),
+    ]);
   });
 });
 
@@ -247,12 +268,7 @@ describe("the playground's token store, answering with errors", () => {
     const playground = await openPlayground("/login", { offered: true, fakeClock: true });
     const { page, module } = playground;
     // The module chose the host's store at start-up (its first token read); only then do the errors begin.
-    await expect
-      .poll(
-        async () =>
-          (await tokenStoreFrames(playground)).filter((line) => line.includes("reply: success")).length,
-      )
-      .toBeGreaterThanOrEqual(3);
+    await expect.poll(() => tokenStoreKind(playground)).toBe("host");
     await page.getByLabel("answer with errors").check();
     await page.getByText("Offered, answering every call with an error.").waitFor();
 
