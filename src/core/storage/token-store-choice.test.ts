@@ -65,6 +65,14 @@ describe("ChoosingTokenStore", () => {
     ]);
   });
 
+  it("moves the local tokens to a host that holds only empty texts, which count as none", async () => {
+    const local = new MemoryTokenStore({ auth_token: "a", auth_refresh_token: "r" });
+    const { store, values } = choosing(local, hostWithTokenStore({ auth_token: "", auth_refresh_token: "" }));
+    expect(await store.read("auth_token")).toBe("a");
+    expect(values.get("auth_refresh_token")).toBe("r");
+    expect(local.values.size).toBe(0);
+  });
+
   it("lets the host's tokens win and removes the local copies", async () => {
     const local = new MemoryTokenStore({ auth_token: "old", auth_refresh_token: "old-r" });
     const { store, values } = choosing(local, hostWithTokenStore({ auth_token: "host" }));

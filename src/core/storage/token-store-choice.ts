@@ -78,12 +78,13 @@ export class ChoosingTokenStore implements SecureKeyValueStore {
   async #move(probed: string | undefined): Promise<void> {
     const firstTry = this.#moveTries === 0;
     this.#moveTries += 1;
+    // An empty text counts as no token, as it does for every reader of the store.
+    const held = (value: string | undefined): value is string => value !== undefined && value !== "";
     const hostToken = firstTry ? probed : await this.#host.read(AUTH_TOKEN_KEY);
-    const hostRefresh = hostToken === undefined ? await this.#host.read(AUTH_REFRESH_TOKEN_KEY) : undefined;
-    const hostHoldsTokens = hostToken !== undefined || hostRefresh !== undefined;
+    const hostHoldsTokens = held(hostToken) || held(await this.#host.read(AUTH_REFRESH_TOKEN_KEY));
     for (const key of TOKEN_KEYS) {
       const local = await this.#local.read(key);
-      if (local === undefined) continue;
+      if (!held(local)) continue;
       if (!hostHoldsTokens) await this.#host.write(key, local);
       await this.#local.remove(key);
     }
