@@ -5,7 +5,7 @@ import { enUS, zhCN } from "@mui/material/locale";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
-import { RouterProvider } from "react-router";
+
 import { appEnvProvider } from "../core/config/env-providers";
 import { isWarmup } from "../core/guest-container";
 import { AppLocalizationsScope } from "../l10n/app-localizations-scope";
@@ -13,6 +13,7 @@ import type { DeviceLanguages } from "../l10n/device-languages";
 import { useAppLanguage } from "../l10n/use-app-localizations";
 import { AppToastHost } from "../shared/widgets/app-toast-host";
 import { routerProvider } from "./router/router-provider";
+import { RouterView } from "./router/router-view";
 import { buildAppTheme } from "./theme/app-theme";
 import type { DeviceColorMode } from "./theme/color-mode";
 import { useThemeChange } from "./theme/use-theme-change";
@@ -80,7 +81,7 @@ function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
           color: "text.primary",
         }}
       >
-        <RouterProvider router={router} />
+        <RouterView router={router} />
         <AppToastHost mode={mode} />
       </Box>
     </ThemeProvider>

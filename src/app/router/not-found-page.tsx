@@ -1,8 +1,9 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { isRouteErrorResponse, useLocation, useNavigate, useRouteError } from "react-router";
+import { useLocation } from "wouter";
 import { PageScaffold } from "../../shared/widgets/page-scaffold";
+import { useAppLocation } from "./app-router";
 
 /** A location longer than this is cut in the error text: the host may name any length of route. */
 export const MAX_SHOWN_LOCATION_LENGTH = 2000;
@@ -16,10 +17,14 @@ export function shownLocation(location: string): string {
 
 /** What went wrong: no route for the location, or the text of an error a screen raised while routing. */
 function errorReason(error: unknown): string | undefined {
-  // A route's own element (the catch-all) has no route error: null.
+  // The catch-all route draws the screen with no error.
   if (error === undefined || error === null) return undefined;
-  if (isRouteErrorResponse(error) && error.status === 404) return undefined;
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export interface NotFoundPageProps {
+  /** What a screen raised while loading or drawing; none when no route matches the location. */
+  readonly error?: unknown;
 }
 
 /**
@@ -27,10 +32,10 @@ function errorReason(error: unknown): string | undefined {
  * goes wrong while routing the person gets an app bar and a way home. The location is shown as text,
  * never interpreted.
  */
-export function NotFoundPage() {
-  const { pathname, search, hash } = useLocation();
-  const navigate = useNavigate();
-  const reason = errorReason(useRouteError());
+export function NotFoundPage({ error }: NotFoundPageProps) {
+  const { pathname, search, hash } = useAppLocation();
+  const [, navigate] = useLocation();
+  const reason = errorReason(error);
   return (
     <PageScaffold title="Page Not Found">
       {/* Centred by auto margins, which give way when the text is taller than the body, so its start

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { createContainer } from "../../core/provider/container";
 import { AppLoading } from "../../shared/widgets/app-loading";
+import { splitLocation } from "./app-router";
 import { normalizeRoute, setDefaultRoute } from "./default-route";
-import { MAX_SHOWN_LOCATION_LENGTH, shownLocation } from "./not-found-page";
-import { appRoutes, routerProvider } from "./router-provider";
+import { MAX_SHOWN_LOCATION_LENGTH, NotFoundPage, shownLocation } from "./not-found-page";
+import { appRoutes, matchedRoute, routerProvider } from "./router-provider";
 
 /** A fresh router started at `route`, as the host would start the module. */
 function routerAt(route: string | null) {
@@ -11,7 +12,7 @@ function routerAt(route: string | null) {
   return createContainer().get(routerProvider);
 }
 
-const matchedPath = (router: ReturnType<typeof routerAt>) => router.state.matches.at(-1)?.route.path;
+const matchedPath = (router: ReturnType<typeof routerAt>) => matchedRoute(router.location.pathname).path;
 
 describe("routerProvider", () => {
   it("lists the five routes in order, then the catch-all", () => {
@@ -30,7 +31,7 @@ describe("routerProvider", () => {
     const container = createContainer();
     const router = container.get(routerProvider);
     expect(container.get(routerProvider)).toBe(router);
-    expect(router.state.location).toMatchObject({ pathname: "/settings", search: "?x=1" });
+    expect(router.location).toMatchObject({ pathname: "/settings", search: "?x=1" });
     expect(AppLoading.navigatorKey.currentRouter).toBe(router);
     expect(createContainer().get(routerProvider)).not.toBe(router);
   });
@@ -38,8 +39,8 @@ describe("routerProvider", () => {
   it("switches location by replacing the current one", async () => {
     const router = routerAt("/");
     await router.navigate("/profile", { replace: true });
-    expect(router.state.location.pathname).toBe("/profile");
-    expect(router.state.historyAction).toBe("REPLACE");
+    expect(router.location.pathname).toBe("/profile");
+    expect(router.historyAction).toBe("REPLACE");
   });
 
   it.each([
@@ -52,7 +53,7 @@ describe("routerProvider", () => {
     [null, "/", "/"],
   ])("starts at %j as the location %j, matched by %j", (route, pathname, path) => {
     const router = routerAt(route);
-    expect(router.state.location.pathname).toBe(pathname);
+    expect(router.location.pathname).toBe(pathname);
     expect(matchedPath(router)).toBe(path);
   });
 
@@ -63,9 +64,10 @@ describe("routerProvider", () => {
   ])("takes the page request %j from the root, not below the current location", async (to, pathname) => {
     const router = routerAt("/nope");
     await router.navigate(to, { replace: true });
-    expect(router.state.location.pathname).toBe(pathname);
-    await router.navigate({ pathname: "profile" }, { replace: true });
-    expect(router.state.location.pathname).toBe("/profile");
+    expect(router.location.pathname).toBe(pathname);
+    await router.navigate("profile#top", { replace: true });
+    expect(router.location).toEqual({ pathname: "/profile", search: "", hash: "#top" });
+    expect(matchedPath(router)).toBe("/profile");
   });
 
   it.each([
@@ -77,12 +79,22 @@ describe("routerProvider", () => {
   ])("takes the page request %j for the unknown location %j, never another site", async (to, pathname) => {
     const router = routerAt("/");
     await router.navigate(to, { replace: true });
-    expect(router.state.location.pathname).toBe(pathname);
+    expect(router.location.pathname).toBe(pathname);
     expect(matchedPath(router)).toBe("*");
   });
 
   it("gives every route the error screen as its error element", () => {
-    for (const route of appRoutes) expect(route.errorElement).toBeDefined();
+    for (const route of appRoutes) expect(route.errorElement).toBe(NotFoundPage);
+  });
+});
+
+describe("splitLocation", () => {
+  it.each([
+    ["/a", { pathname: "/a", search: "", hash: "" }],
+    ["/a?b=1#c?d", { pathname: "/a", search: "?b=1", hash: "#c?d" }],
+    ["/a#c", { pathname: "/a", search: "", hash: "#c" }],
+  ])("splits %j", (location, parts) => {
+    expect(splitLocation(location)).toEqual(parts);
   });
 });
 

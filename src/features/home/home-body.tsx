@@ -2,13 +2,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useNavigate } from "react-router";
+import { useLocation } from "wouter";
 import { HostDataCard } from "./host-data-card";
 import { LessonSubjectPanel } from "./lesson-subject-panel";
 
 /** Everything of the home screen below its app bar. */
 export function HomeBody() {
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   return (
     <Box sx={{ p: "16px", display: "flex", flexDirection: "column", alignItems: "stretch" }}>
       <Typography sx={{ mb: "16px" }}>Home</Typography>
@@ -16,7 +16,7 @@ export function HomeBody() {
         variant="contained"
         disableElevation
         // Replacing, not stacking: the home screen does not stay beneath the demo screen.
-        onClick={() => void navigate("/platform-demo", { replace: true })}
+        onClick={() => navigate("/platform-demo", { replace: true })}
         sx={(theme) => ({
           mb: "24px",
           color: theme.palette.text.primary,

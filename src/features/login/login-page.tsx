@@ -4,7 +4,7 @@ import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import { type FormEvent, useId, useState } from "react";
-import { useNavigate } from "react-router";
+import { useLocation } from "wouter";
 import { useAppLocalizations } from "../../l10n/use-app-localizations";
 import { useNotifier, useNotifierListener, useNotifierState } from "../../shared/provider/hooks";
 import { AppToast } from "../../shared/widgets/app-toast";
@@ -14,7 +14,7 @@ import { loginProvider } from "./login-provider";
 /** The sign-in screen. Of the state it shows only `isLoading`; outcomes arrive through the listener. */
 export function LoginPage() {
   const texts = useAppLocalizations();
-  const navigate = useNavigate();
+  const [, navigate] = useLocation();
   const { isLoading } = useNotifierState(loginProvider);
   const notifier = useNotifier(loginProvider);
   // The two text controllers: created empty with the screen, gone with it.
@@ -28,7 +28,7 @@ export function LoginPage() {
       AppToast.error(next.error);
     } else if (next.user !== null) {
       AppToast.success(texts.loginSuccess);
-      void navigate("/", { replace: true });
+      navigate("/", { replace: true });
     }
   });
 

@@ -1,11 +1,22 @@
-import type { createMemoryRouter } from "react-router";
+/** A location of the module: path, query ("?…" or "") and fragment ("#…" or ""), as the router keeps it. */
+export interface AppLocation {
+  readonly pathname: string;
+  readonly search: string;
+  readonly hash: string;
+}
 
-export type AppRouter = ReturnType<typeof createMemoryRouter>;
+/** The module's router as code outside the UI sees it: the current location and switching it. */
+export interface AppRouter {
+  readonly location: AppLocation;
+  /** How the current location was reached: the start ("POP"), a replace or a push. */
+  readonly historyAction: "POP" | "REPLACE" | "PUSH";
+  /** Switches to `to`, taken from the root ("login" is "/login"). */
+  navigate(to: string, options?: { readonly replace?: boolean }): Promise<void>;
+}
 
 /**
- * Identifies the router's root navigator. React Router has no navigator keys: the root navigator is the
- * router instance itself, so the key is the handle through which code outside the UI finds that router.
- * The router attaches itself when it is built.
+ * Identifies the router's root navigator: the key is the handle through which code outside the UI finds
+ * the router. The router attaches itself when it is built.
  */
 export class NavigatorKey {
   #router: AppRouter | undefined;

@@ -1,0 +1,64 @@
+import { Component, type ReactNode, Suspense } from "react";
+import { Router, useLocation } from "wouter";
+import { caseSensitiveParser, type ModuleRouter, ModuleRouterContext, useAppLocation } from "./app-router";
+import { type AppRoute, matchedRoute } from "./router-provider";
+
+interface RouteBoundaryProps {
+  readonly route: AppRoute;
+  /** The location drawn; a switch to another clears the error. */
+  readonly location: string;
+  readonly children: ReactNode;
+}
+
+interface RouteBoundaryState {
+  readonly error: unknown;
+  readonly location: string;
+}
+
+/** Shows the route's error screen, with the error's text, when its screen fails to load or to draw. */
+class RouteBoundary extends Component<RouteBoundaryProps, RouteBoundaryState> {
+  override state: RouteBoundaryState = { error: undefined, location: this.props.location };
+
+  static getDerivedStateFromError(error: unknown): Partial<RouteBoundaryState> {
+    // A thrown undefined would read as no error at all.
+    return { error: error ?? new Error("A screen failed without saying why.") };
+  }
+
+  static getDerivedStateFromProps(
+    props: RouteBoundaryProps,
+    state: RouteBoundaryState,
+  ): Partial<RouteBoundaryState> | null {
+    return props.location === state.location ? null : { error: undefined, location: props.location };
+  }
+
+  override render(): ReactNode {
+    const ErrorScreen = this.props.route.errorElement;
+    return this.state.error === undefined ? this.props.children : <ErrorScreen error={this.state.error} />;
+  }
+}
+
+function MatchedScreen() {
+  const [pathname] = useLocation();
+  const { search, hash } = useAppLocation();
+  const route = matchedRoute(pathname);
+  const { Screen } = route;
+  return (
+    <RouteBoundary location={`${pathname}${search}${hash}`} route={route}>
+      {/* Nothing is drawn while a screen's chunk loads on its first visit, as before any screen is drawn. */}
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    </RouteBoundary>
+  );
+}
+
+/** Draws the screen of the router's current location. */
+export function RouterView({ router }: { readonly router: ModuleRouter }) {
+  return (
+    <ModuleRouterContext.Provider value={router}>
+      <Router hook={router.hook} searchHook={router.searchHook} parser={caseSensitiveParser}>
+        <MatchedScreen />
+      </Router>
+    </ModuleRouterContext.Provider>
+  );
+}
