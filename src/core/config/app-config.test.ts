@@ -75,6 +75,33 @@ describe("AppConfig.load", () => {
     expect(AppConfig.instance).toBe(before);
   });
 
+  it("asks for every file before any answer, and fails with the first failure in load order", async () => {
+    const answers = new Map<string, { resolve: (text: string) => void; reject: (error: Error) => void }>();
+    const asked: string[] = [];
+    const pending = new Map<string, Promise<string>>();
+    // One answer per file, as the page's cached reader gives.
+    const read: EnvAssetReader = (fileName) => {
+      asked.push(fileName);
+      const known = pending.get(fileName);
+      if (known) return known;
+      const text = new Promise<string>((resolve, reject) => answers.set(fileName, { resolve, reject }));
+      pending.set(fileName, text);
+      return text;
+    };
+    const loading = AppConfig.load(read);
+    const outcome = loading.then(
+      () => "loaded",
+      (error: Error) => error,
+    );
+    expect(asked).toEqual(["env.dev", "env.dev", "env.test", "env.uat", "env.prod"]);
+    // The last file fails first; the load still reports the earlier file that fails after it.
+    answers.get("env.prod")?.reject(new EnvFileNotFoundError("env.prod", "memory:env.prod"));
+    answers.get("env.dev")?.resolve(SHIPPED["env.dev"]);
+    answers.get("env.uat")?.resolve(SHIPPED["env.uat"]);
+    answers.get("env.test")?.reject(new EnvFileNotFoundError("env.test", "memory:env.test"));
+    expect(await outcome).toMatchObject({ name: "EnvFileNotFoundError", fileName: "env.test" });
+  });
+
   it("gives the defaults for an environment without settings, as the placeholder does", () => {
     expect(kPlaceholder.env).toBe("dev");
     expect(kPlaceholder.configs.size).toBe(0);

@@ -25,22 +25,35 @@ export class AppConfig {
   }
 
   /**
-   * Reads the dev file's APP_ENV, then the four files in load order, one after another. A missing or empty
-   * file fails the whole load with the reader's error; nothing is stored then.
+   * Reads the dev file's APP_ENV, then the four files in load order. All five reads are asked for at
+   * once, so the files travel together, but they are taken and parsed one after another in that order:
+   * the first file in order that is missing, empty or unreadable fails the whole load with the reader's
+   * error, whichever answer came first; nothing is stored then.
    */
   static async load(read: EnvAssetReader): Promise<AppConfig> {
     const devFileName = appEnvFileName(AppEnvs.dev);
-    const devFile = parseEnvFile(await read(devFileName), devFileName);
+    const devText = settled(read(devFileName));
+    const texts = APP_ENVS.map((each) => settled(read(appEnvFileName(each))));
+    const devFile = parseEnvFile(await devText, devFileName);
     const env = appEnvFromName(devFile.get("APP_ENV") ?? AppEnvs.dev);
     const configs = new Map<AppEnv, EnvConfig>();
-    for (const each of APP_ENVS) {
-      const fileName = appEnvFileName(each);
-      configs.set(each, envConfigFromMap(parseEnvFile(await read(fileName), fileName)));
+    for (const [index, each] of APP_ENVS.entries()) {
+      const text = await (texts[index] as Promise<string>);
+      configs.set(each, envConfigFromMap(parseEnvFile(text, appEnvFileName(each))));
     }
     const loaded = new AppConfig(env, configs);
     AppConfig.instance = loaded;
     return loaded;
   }
+}
+
+/**
+ * The read as it is, marked as handled: a later file's failure is only reported if the load gets to it,
+ * so one that an earlier failure cuts short is no unhandled rejection of the page.
+ */
+function settled(text: Promise<string>): Promise<string> {
+  text.catch(() => undefined);
+  return text;
 }
 
 /** The configuration before anything is loaded: dev, with no settings, so `current` gives the defaults. */
