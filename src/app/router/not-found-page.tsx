@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useLocation } from "wouter";
+import { LightButton } from "../../shared/widgets/light-button";
 import { PageScaffold } from "../../shared/widgets/page-scaffold";
 import { useAppLocation } from "./app-router";
 
@@ -54,9 +54,9 @@ export function NotFoundPage({ error }: NotFoundPageProps) {
           Route error: {reason === undefined ? "no routes for location: " : null}
           <bdi>{reason ?? shownLocation(`${pathname}${search}${hash}`)}</bdi>
         </Typography>
-        <Button variant="text" onClick={() => navigate("/", { replace: true })}>
+        <LightButton type="button" onClick={() => navigate("/", { replace: true })}>
           Home
-        </Button>
+        </LightButton>
       </Box>
     </PageScaffold>
   );

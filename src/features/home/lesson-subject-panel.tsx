@@ -1,22 +1,22 @@
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
-import CircularProgress from "@mui/material/CircularProgress";
-import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { AsyncValue } from "../../core/provider/async-provider";
 import { useAsyncValue } from "../../shared/provider/use-async-value";
+import { LightSpinner } from "../../shared/widgets/light-spinner";
 import { LESSON_SUBJECTS_OK, type LessonSubjectListResult } from "./lesson-subject-list-result";
 import { LessonSubjectRow } from "./lesson-subject-row";
 import { lessonSubjectsProvider } from "./lesson-subjects-provider";
+import { SubjectList } from "./subject-list";
 
 function body(state: AsyncValue<LessonSubjectListResult>): ReactNode {
   switch (state.status) {
     case "loading":
       return (
-        <Box sx={{ display: "flex", justifyContent: "center", p: "16px" }}>
-          <CircularProgress aria-label="加载中" />
+        <Box sx={{ display: "flex", justifyContent: "center", p: "16px", color: "primary.main" }}>
+          <LightSpinner label="加载中" />
         </Box>
       );
     case "error":
@@ -36,13 +36,13 @@ function body(state: AsyncValue<LessonSubjectListResult>): ReactNode {
       }
       if (list.length === 0) return <Typography>暂无科目</Typography>;
       return (
-        <List disablePadding>
+        <SubjectList>
           {list.map((subject, index) => (
             // Subjects carry no reliable key (the id may be missing or repeated); the list never reorders.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <LessonSubjectRow key={index} subject={subject} divided={index > 0} />
           ))}
-        </List>
+        </SubjectList>
       );
     }
   }

@@ -1,8 +1,3 @@
-import OpenInBrowserIcon from "@mui/icons-material/OpenInBrowser";
-import { blue } from "@mui/material/colors";
-import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
 import { memo } from "react";
 import { AppToast } from "../../shared/widgets/app-toast";
 import type { LessonSubject } from "./lesson-subject";
@@ -31,32 +26,32 @@ export function tapSubject(subject: LessonSubject): void {
   AppToast.info(subject.jumpUrl !== "" ? `演示条目：${subject.name}` : "该条目未配置跳转地址");
 }
 
-// Shared style objects: a thousand rows are built at once, so nothing is allocated per row that need not be.
-const DIVIDED_SX = { borderTop: 1, borderColor: "divider" } as const;
-const BUTTON_SX = { px: 0, gap: "16px" } as const;
-const ICON_SX = { color: blue[500] } as const;
-// Names and type names come from the API in any length: they wrap inside the text's share of the row,
-// even where they hold no space, rather than running under the open icon.
-const TEXT_SX = { overflowWrap: "anywhere" } as const;
-
 export interface LessonSubjectRowProps {
   readonly subject: LessonSubject;
   readonly divided: boolean;
 }
 
-/** One subject: cover, name, subtitle and the open icon. The divider is the top border of every row but the first. */
+/**
+ * One subject: cover, name, subtitle and the open icon, inside the subject list (`SubjectList` gives the
+ * classes their look). The divider is the top border of every row but the first.
+ */
 export const LessonSubjectRow = memo(function LessonSubjectRow({ subject, divided }: LessonSubjectRowProps) {
   return (
-    <ListItem disablePadding sx={divided ? DIVIDED_SX : undefined}>
-      <ListItemButton onClick={() => tapSubject(subject)} sx={BUTTON_SX}>
+    <li className={divided ? "subject-row subject-row--divided" : "subject-row"}>
+      <button type="button" className="subject-row__button" onClick={() => tapSubject(subject)}>
         <SubjectCover key={subject.image ?? ""} image={subject.image} />
-        <ListItemText
-          primary={<bdi>{subject.name}</bdi>}
-          secondary={<SubjectSubtitle subject={subject} />}
-          sx={TEXT_SX}
-        />
-        <OpenInBrowserIcon aria-hidden sx={ICON_SX} />
-      </ListItemButton>
-    </ListItem>
+        <span className="subject-row__text">
+          <span className="subject-row__name">
+            <bdi>{subject.name}</bdi>
+          </span>
+          <span className="subject-row__subtitle">
+            <SubjectSubtitle subject={subject} />
+          </span>
+        </span>
+        <svg className="subject-row__open" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d="M19 4H5c-1.11 0-2 .9-2 2v12c0 1.1.89 2 2 2h4v-2H5V8h14v10h-4v2h4c1.1 0 2-.9 2-2V6c0-1.1-.89-2-2-2m-7 6-4 4h3v6h2v-6h3z" />
+        </svg>
+      </button>
+    </li>
   );
 });
