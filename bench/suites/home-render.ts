@@ -4,15 +4,21 @@ import type { SeedSubject } from "../../dev/api/seed";
 import { type DevApi, startDevApi } from "../../dev/api/server";
 import { type BenchContext, type Figure, figure, median } from "../context";
 
-const SUBJECTS = 1000;
-const RUNS = 7;
+/** List sizes measured, with the runs of each (the largest takes seconds a render at 4×). */
+const SIZES: ReadonlyArray<{ readonly subjects: number; readonly runs: number }> = [
+  { subjects: 100, runs: 7 },
+  { subjects: 1000, runs: 7 },
+  { subjects: 5000, runs: 3 },
+];
+/** The size whose JS heap is measured after the render. */
+const HEAP_SUBJECTS = 1000;
 /** Where the module sends API requests while no host has handed it a base URL (the build's setting). */
 const API_ORIGIN = "https://api.corvanta.example";
 const ANSWER_PATH = "/api/LessonSubject/index";
 
-/** A thousand subjects of the seed's shape: most with a cover served by the development API. */
-function subjects(): SeedSubject[] {
-  return Array.from({ length: SUBJECTS }, (_, i) => ({
+/** `count` subjects of the seed's shape: most with a cover served by the development API. */
+function subjects(count: number): SeedSubject[] {
+  return Array.from({ length: count }, (_, i) => ({
     id: 10_000 + i,
     group_id: 3,
     type_id: (i % 9) + 1,
@@ -28,12 +34,24 @@ function subjects(): SeedSubject[] {
   }));
 }
 
+interface Render {
+  /** Milliseconds from the end of the subject answer to the last row laid out. */
+  readonly ms: number;
+  /** The JS heap in use right after, once garbage is collected (bytes). */
+  readonly heap: number;
+}
+
 /**
  * Milliseconds from the end of the subject answer to the moment the last row is laid out. Both moments are
  * taken inside the page (resource timing, and a mutation observer that forces the last row's layout), so
- * the figure holds no round trip of the test driver.
+ * the figure holds no round trip of the test driver. Then the page's JS heap, after a full collection.
  */
-async function answerToLastRow(ctx: BenchContext, url: string, answer: string): Promise<number> {
+async function answerToLastRow(
+  ctx: BenchContext,
+  url: string,
+  answer: string,
+  rows: number,
+): Promise<Render> {
   const opened = await ctx.openThrottledPage();
   try {
     const { page } = opened;
@@ -64,7 +82,7 @@ async function answerToLastRow(ctx: BenchContext, url: string, answer: string): 
           w.__rowsAt = performance.now();
         }).observe(document, { subtree: true, childList: true });
       },
-      { rows: SUBJECTS, path: ANSWER_PATH },
+      { rows, path: ANSWER_PATH },
     );
     await page.goto(url, { waitUntil: "commit" });
     const handle = await page.waitForFunction(
@@ -73,9 +91,13 @@ async function answerToLastRow(ctx: BenchContext, url: string, answer: string): 
         return w.__answerAt !== undefined && w.__rowsAt !== undefined ? w.__rowsAt - w.__answerAt : undefined;
       },
       undefined,
-      { timeout: 60_000 },
+      { timeout: 120_000 },
     );
-    return (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue()) as number;
+    const cdp = await opened.context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    return { ms, heap: usedSize };
   } finally {
     await opened.close();
   }
@@ -86,26 +108,46 @@ async function subjectAnswer(api: DevApi): Promise<string> {
   return res.text();
 }
 
-/** The home screen with a thousand subjects against a bare MUI list of the same rows. */
+/** The home screen with 100, 1000 and 5000 subjects against a bare MUI list of the same rows. */
 export default async function homeRender(ctx: BenchContext): Promise<Record<string, Figure>> {
   await build({ configFile: fileURLToPath(new URL("../home-baseline/vite.config.ts", import.meta.url)) });
   const baseline = await ctx.serve(fileURLToPath(new URL("../.out/home-baseline", import.meta.url)));
-  const api = await startDevApi({ port: 0, subjects: subjects() });
-  try {
-    const answer = await subjectAnswer(api);
-    const moduleUrl = `${ctx.moduleOrigin}/index.html`;
-    const baselineUrl = `${baseline.origin}/index.html?api=${encodeURIComponent(API_ORIGIN)}`;
-    const moduleTimes: number[] = [];
-    const baselineTimes: number[] = [];
-    await answerToLastRow(ctx, moduleUrl, answer);
-    await answerToLastRow(ctx, baselineUrl, answer);
-    for (let run = 0; run < RUNS; run++) {
-      // Interleaved, so that a slow phase of the machine weighs on both alike.
-      moduleTimes.push(await answerToLastRow(ctx, moduleUrl, answer));
-      baselineTimes.push(await answerToLastRow(ctx, baselineUrl, answer));
+  const figures: Record<string, Figure> = {};
+  for (const size of SIZES) {
+    const api = await startDevApi({ port: 0, subjects: subjects(size.subjects) });
+    try {
+      const answer = await subjectAnswer(api);
+      const moduleUrl = `${ctx.moduleOrigin}/index.html`;
+      const baselineUrl = `${baseline.origin}/index.html?api=${encodeURIComponent(API_ORIGIN)}`;
+      const ours: Render[] = [];
+      const theirs: Render[] = [];
+      await answerToLastRow(ctx, moduleUrl, answer, size.subjects);
+      await answerToLastRow(ctx, baselineUrl, answer, size.subjects);
+      for (let run = 0; run < size.runs; run++) {
+        // Interleaved, so that a slow phase of the machine weighs on both alike.
+        ours.push(await answerToLastRow(ctx, moduleUrl, answer, size.subjects));
+        theirs.push(await answerToLastRow(ctx, baselineUrl, answer, size.subjects));
+      }
+      const time = (renders: Render[]) => median(renders.map((render) => render.ms));
+      const heap = (renders: Render[]) => median(renders.map((render) => render.heap));
+      // Goals at 1000; the other sizes show how the cost grows (per row: value / size).
+      figures[`home.render_${size.subjects}_subjects`] = figure(
+        time(ours),
+        time(theirs),
+        size.subjects === 1000 ? "<=0.8" : "",
+        "ms",
+      );
+      if (size.subjects === HEAP_SUBJECTS) {
+        figures[`home.heap_after_${size.subjects}_subjects`] = figure(
+          heap(ours),
+          heap(theirs),
+          "<=0.8",
+          "bytes",
+        );
+      }
+    } finally {
+      await api.close();
     }
-    return { "home.render_1000_subjects": figure(median(moduleTimes), median(baselineTimes), "<=1.2", "ms") };
-  } finally {
-    await api.close();
   }
+  return figures;
 }

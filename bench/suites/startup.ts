@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { build } from "vite";
 import { type BenchContext, type Figure, figure, median } from "../context";
 
 /**
@@ -26,9 +28,11 @@ export function gzippedJsBytes(root: string): number {
 
 /**
  * A page script that notes, in `window.__titleAt`, the moment (ms since the navigation started) the first
- * h1 reading `title` is in the DOM, and in `window.__scripts` the script files loaded by then. It must run
- * before the page's own scripts. A text, not a function: the benchmark's own transpiler would wrap a
- * function in helpers that do not exist in the page.
+ * h1 reading `title` is in the DOM, and in `window.__scripts` the script files loaded by then; and in
+ * `window.__paintAt` the page's first contentful paint (what a person first sees: on both pages that is
+ * the frame holding the title, as nothing with content is drawn before it). It must run before the
+ * page's own scripts. A text, not a function: the benchmark's own transpiler would wrap a function in
+ * helpers that do not exist in the page.
  */
 export function titleWatchScript(title: string): string {
   return `(() => {
@@ -44,12 +48,19 @@ export function titleWatchScript(title: string): string {
       }
     };
     new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === "first-contentful-paint") window.__paintAt = entry.startTime;
+      }
+    }).observe({ type: "paint", buffered: true });
   })();`;
 }
 
 interface ColdStart {
   /** Milliseconds from the navigation's start to the first screen's title in the DOM. */
   readonly titleAt: number;
+  /** Milliseconds from the navigation's start to the first contentful paint. */
+  readonly paintAt: number;
   /** The script files the page had loaded by then. */
   readonly scripts: readonly string[];
 }
@@ -64,13 +75,16 @@ async function coldStart(ctx: BenchContext, url: string, title: string): Promise
     await opened.page.addInitScript({ content: titleWatchScript(title) });
     await opened.page.goto(url, { waitUntil: "commit" });
     await opened.page.waitForFunction(
-      () => (window as unknown as { __titleAt?: number }).__titleAt,
+      () => {
+        const seen = window as unknown as { __titleAt?: number; __paintAt?: number };
+        return seen.__titleAt !== undefined && seen.__paintAt !== undefined;
+      },
       undefined,
       { timeout: 30_000 },
     );
     return (await opened.page.evaluate(() => {
-      const seen = window as unknown as { __titleAt: number; __scripts: string[] };
-      return { titleAt: seen.__titleAt, scripts: seen.__scripts };
+      const seen = window as unknown as { __titleAt: number; __paintAt: number; __scripts: string[] };
+      return { titleAt: seen.__titleAt, paintAt: seen.__paintAt, scripts: seen.__scripts };
     })) as ColdStart;
   } finally {
     await opened.close();
@@ -83,12 +97,32 @@ function quartiles(values: readonly number[]): string {
   return `${at(0.25)}–${at(0.75)} ms`;
 }
 
+/** Builds the bare React page (one heading) into bench/.out/bare-react and serves it. */
+async function bareReactPage(ctx: BenchContext): Promise<{ root: string; url: string }> {
+  await build({ configFile: fileURLToPath(new URL("../bare-react/vite.config.ts", import.meta.url)) });
+  const root = fileURLToPath(new URL("../.out/bare-react", import.meta.url));
+  const server = await ctx.serve(root);
+  return { root, url: `${server.origin}/index.html` };
+}
+
 export default async function startup(ctx: BenchContext): Promise<Record<string, Figure>> {
+  const bare = await bareReactPage(ctx);
   const pages = [
-    { root: ctx.moduleRoot, url: `${ctx.moduleOrigin}/index.html`, times: [] as number[] },
-    { root: ctx.baselineRoot, url: `${ctx.baselineOrigin}/index.html`, times: [] as number[] },
+    {
+      root: ctx.moduleRoot,
+      url: `${ctx.moduleOrigin}/index.html`,
+      times: [] as number[],
+      paints: [] as number[],
+    },
+    {
+      root: ctx.baselineRoot,
+      url: `${ctx.baselineOrigin}/index.html`,
+      times: [] as number[],
+      paints: [] as number[],
+    },
+    { root: bare.root, url: bare.url, times: [] as number[], paints: [] as number[] },
   ] as const;
-  const [module, baseline] = pages;
+  const [module, baseline, bareReact] = pages;
   const firstScreenScripts = new Map<string, ReadonlySet<string>>();
   // One warm-up of each, unmeasured, so that the first sample does not pay for the browser's own start.
   for (const page of pages) {
@@ -96,19 +130,33 @@ export default async function startup(ctx: BenchContext): Promise<Record<string,
     firstScreenScripts.set(page.root, new Set(scripts.map((script) => basename(new URL(script).pathname))));
   }
   for (let run = 0; run < COLD_STARTS; run++) {
-    // Interleaved, so that a slow phase of the machine weighs on both alike.
+    // Interleaved, so that a slow phase of the machine weighs on all alike.
     for (const page of run % 2 === 0 ? pages : [...pages].reverse()) {
-      page.times.push((await coldStart(ctx, page.url, "Home")).titleAt);
+      const sample = await coldStart(ctx, page.url, "Home");
+      page.times.push(sample.titleAt);
+      page.paints.push(sample.paintAt);
     }
   }
   process.stdout.write(
-    `  cold start, middle half of ${COLD_STARTS} runs: module ${quartiles(module.times)}, ` +
-      `baseline ${quartiles(baseline.times)}\n`,
+    `  cold start to title, middle half of ${COLD_STARTS} runs: module ${quartiles(module.times)}, ` +
+      `baseline ${quartiles(baseline.times)}, bare React ${quartiles(bareReact.times)}\n` +
+      `  cold start to first paint: module ${quartiles(module.paints)}, baseline ${quartiles(baseline.paints)}, ` +
+      `bare React ${quartiles(bareReact.paints)}\n`,
   );
   const firstScreenBytes = (root: string) => gzippedBytes(root, [...(firstScreenScripts.get(root) ?? [])]);
+  const moduleBytes = gzippedJsBytes(module.root);
   return {
-    // The goal is checked on every chunk the module ships, lazy screens included.
-    "startup.js_gzip": figure(gzippedJsBytes(module.root), gzippedJsBytes(baseline.root), "<=1.2", "bytes"),
+    // The goal is checked on every chunk the module ships, lazy screens included. Value and baseline are
+    // the absolute gzip bytes.
+    "startup.js_gzip": figure(moduleBytes, gzippedJsBytes(baseline.root), "<=1.2", "bytes"),
+    // Against the floor of any React page (React and React DOM alone); for information.
+    "startup.js_gzip_vs_bare_react": figure(moduleBytes, gzippedJsBytes(bareReact.root), "", "bytes"),
+    "startup.js_gzip_baseline_vs_bare_react": figure(
+      gzippedJsBytes(baseline.root),
+      gzippedJsBytes(bareReact.root),
+      "",
+      "bytes",
+    ),
     // What the first screen ("/") loads before its title shows; for information.
     "startup.js_gzip_first_screen": figure(
       firstScreenBytes(module.root),
@@ -117,5 +165,13 @@ export default async function startup(ctx: BenchContext): Promise<Record<string,
       "bytes",
     ),
     "startup.cold_start": figure(median(module.times), median(baseline.times), "<=1.15", "ms"),
+    "startup.cold_start_first_paint": figure(median(module.paints), median(baseline.paints), "<=1.15", "ms"),
+    "startup.cold_start_vs_bare_react": figure(median(module.times), median(bareReact.times), "", "ms"),
+    "startup.cold_start_first_paint_vs_bare_react": figure(
+      median(module.paints),
+      median(bareReact.paints),
+      "",
+      "ms",
+    ),
   };
 }
