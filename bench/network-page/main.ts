@@ -84,15 +84,20 @@ window.networkBench = {
       return methods.encodeSuccessEnvelope(call.method === "read" ? ACCESS_TOKEN : null);
     });
     const inHost = new SecureStorage(new HostSecureStore({ messenger: host.messenger }));
+    const bare = async () => {
+      const answer = await fetch(url, { headers });
+      if (!answer.ok) throw new Error(`A bare bench request failed: ${answer.status}`);
+      return answer.json();
+    };
     calls = {
-      bare: async () => {
-        const answer = await fetch(url, { headers });
-        if (!answer.ok) throw new Error(`A bare bench request failed: ${answer.status}`);
-        return answer.json();
-      },
+      bare,
       chained: clientCall(new ApiClient(CONFIG, () => {}, storage)),
       tokenInMemory: clientCall(new ApiClient(CONFIG, () => {}, inMemory)),
       tokenRead: () => storage.readToken(),
+      readThenFetch: async () => {
+        if ((await storage.readToken()) !== ACCESS_TOKEN) throw new Error("The token store lost the token.");
+        return bare();
+      },
       hostStore: clientCall(new ApiClient(CONFIG, () => {}, inHost)),
     };
   },

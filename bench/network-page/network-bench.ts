@@ -12,7 +12,12 @@ export type SequentialLoop =
    * The whole chain with the token in the host's own store: each read is a call over the bridge (real
    * frames, base64 and the method codec) to a host in the same page that keeps the tokens in memory.
    */
-  | "hostStore";
+  | "hostStore"
+  /**
+   * The platform's limit for a request that must read the stored token first: the token store's read,
+   * then the bare fetch, with no module code between them.
+   */
+  | "readThenFetch";
 
 /** A burst of concurrent requests through a fresh client, started by `startBurst`. */
 export type BurstKind =

@@ -22,6 +22,10 @@ import type { SequentialLoop } from "../network-page/network-bench";
 
 const SEQUENTIAL = 2000;
 const WARM_UP = 200;
+/** The delay the slow server adds to every answer, as a real network's round trip would. */
+const SERVER_LATENCY_MS = 20;
+/** Sequential calls per loop against the slow server: enough at 20 ms each for a steady figure. */
+const SLOW_SEQUENTIAL = 200;
 const STORM = 100;
 const ANSWER = { id: 7, name: "语文", rows: [1, 2, 3] };
 const ANSWER_TEXT = JSON.stringify(ANSWER);
@@ -90,7 +94,7 @@ async function timeLoops(
   const spent = (await page.evaluate(
     `window.networkBench.time(${JSON.stringify(loops)}, ${count})`,
   )) as Partial<Record<SequentialLoop, number>>;
-  const times = { bare: 0, chained: 0, tokenInMemory: 0, tokenRead: 0, hostStore: 0 };
+  const times = { bare: 0, chained: 0, tokenInMemory: 0, tokenRead: 0, hostStore: 0, readThenFetch: 0 };
   for (const loop of loops) {
     const ms = spent[loop];
     if (typeof ms !== "number") throw new Error(`The bench page gave no time for the ${loop} loop.`);
@@ -103,13 +107,28 @@ async function throughput(ctx: BenchContext, server: TestServer): Promise<Record
   server.handle(answerWithCors);
   const opened = await openBenchPage(ctx, server.origin);
   try {
-    const loops: SequentialLoop[] = ["bare", "chained", "tokenInMemory", "tokenRead", "hostStore"];
+    const loops: SequentialLoop[] = [
+      "bare",
+      "chained",
+      "tokenInMemory",
+      "tokenRead",
+      "hostStore",
+      "readThenFetch",
+    ];
     await timeLoops(opened.page, loops, WARM_UP);
     const total = await timeLoops(opened.page, loops, SEQUENTIAL);
     server.requests.length = 0;
     const perSecond = (ms: number) => SEQUENTIAL / (ms / 1000);
     return {
       "network.sequentialGets": figure(perSecond(total.chained), perSecond(total.bare), ">=0.9", "req/s"),
+      // Against what the platform allows a request that reads the stored token first: the store's read
+      // (IndexedDB and decryption) then the bare fetch, in the same page and run.
+      "network.sequentialGets.vsPlatformLimit": figure(
+        perSecond(total.chained),
+        perSecond(total.readThenFetch),
+        ">=0.97",
+        "req/s",
+      ),
       // What the chain itself costs, apart from the encrypted IndexedDB read that every request makes.
       "network.sequentialGets.tokenInMemory": figure(
         perSecond(total.tokenInMemory),
@@ -135,6 +154,36 @@ async function throughput(ctx: BenchContext, server: TestServer): Promise<Record
     };
   } finally {
     await opened.close();
+  }
+}
+
+/** The chain against bare fetch when every answer takes `SERVER_LATENCY_MS` longer, as over a network. */
+async function withLatency(ctx: BenchContext): Promise<Record<string, Figure>> {
+  const slow = await startTestServer();
+  try {
+    slow.handle((request, response) => {
+      setTimeout(() => answerWithCors(request, response), SERVER_LATENCY_MS);
+    });
+    const opened = await openBenchPage(ctx, slow.origin);
+    try {
+      const loops: SequentialLoop[] = ["bare", "chained"];
+      await timeLoops(opened.page, loops, 10);
+      const total = await timeLoops(opened.page, loops, SLOW_SEQUENTIAL);
+      const perSecond = (ms: number) => SLOW_SEQUENTIAL / (ms / 1000);
+      return {
+        "network.sequentialGets.latency20ms": figure(
+          perSecond(total.chained),
+          perSecond(total.bare),
+          ">=0.95",
+          "req/s",
+        ),
+      };
+    } finally {
+      await opened.close();
+    }
+  } finally {
+    slow.requests.length = 0;
+    await slow.close();
   }
 }
 
@@ -194,7 +243,7 @@ async function storm(server: TestServer): Promise<Record<string, Figure>> {
 export default async function network(ctx: BenchContext): Promise<Record<string, Figure>> {
   const server = await startTestServer();
   try {
-    return { ...(await throughput(ctx, server)), ...(await storm(server)) };
+    return { ...(await throughput(ctx, server)), ...(await withLatency(ctx)), ...(await storm(server)) };
   } finally {
     NativeHeaders.baseUrl = "";
     NativeHeaders.current.clear();
