@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
@@ -8,6 +7,7 @@ import { useLocation } from "wouter";
 import { useAppLocalizations } from "../../l10n/use-app-localizations";
 import { useNotifier, useNotifierListener, useNotifierState } from "../../shared/provider/hooks";
 import { AppToast } from "../../shared/widgets/app-toast";
+import { LightButton } from "../../shared/widgets/light-button";
 import { PageScaffold } from "../../shared/widgets/page-scaffold";
 import { loginProvider } from "./login-provider";
 
@@ -77,9 +77,9 @@ export function LoginPage() {
             slotProps={{ input: { enterKeyHint: "go" } }}
           />
         </FormControl>
-        <Button type="submit" variant="contained" disabled={isLoading} sx={{ mt: "24px" }}>
+        <LightButton type="submit" data-variant="contained" disabled={isLoading} sx={{ mt: "24px" }}>
           {isLoading ? `${texts.login}...` : texts.login}
-        </Button>
+        </LightButton>
       </Box>
     </PageScaffold>
   );

@@ -1,7 +1,6 @@
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import Typography from "@mui/material/Typography";
@@ -9,6 +8,7 @@ import { NativeChannel } from "../../core/platform/native-channel";
 import { nativeResultProvider } from "../../core/platform/native-result-provider";
 import { useNotifierState } from "../../shared/provider/hooks";
 import { AppToast } from "../../shared/widgets/app-toast";
+import { LightButton } from "../../shared/widgets/light-button";
 import { PageScaffold } from "../../shared/widgets/page-scaffold";
 import { formatReceivedAt, formatResultData, nativePageParams } from "./result-text";
 
@@ -70,22 +70,28 @@ export function PlatformDemoPage() {
             "本页演示 Guest 与原生（Android/iOS）通过 Relay 双向通讯：\n• Guest 调原生打开页面 / 取设备信息；\n• 原生回传结果给 Guest。"
           }
         </Typography>
-        <Button
-          variant="contained"
-          startIcon={<OpenInNewIcon />}
+        <LightButton
+          type="button"
+          data-variant="contained"
           onClick={() => void openNativePage()}
           sx={{ mt: "24px" }}
         >
+          <span className="light-button__icon">
+            <OpenInNewIcon aria-hidden />
+          </span>
           打开原生页面
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<InfoOutlinedIcon />}
+        </LightButton>
+        <LightButton
+          type="button"
+          data-variant="outlined"
           onClick={() => void showDeviceInfo()}
           sx={{ mt: "12px" }}
         >
+          <span className="light-button__icon">
+            <InfoOutlinedIcon aria-hidden />
+          </span>
           获取原生设备信息
-        </Button>
+        </LightButton>
         <Box sx={{ mt: "24px" }}>
           <ResultCard />
         </Box>

@@ -1,27 +1,68 @@
 import SettingsIcon from "@mui/icons-material/Settings";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
+import { styled } from "@mui/material/styles";
 import { useAppLocalizations } from "../../l10n/use-app-localizations";
 import { PageScaffold } from "../../shared/widgets/page-scaffold";
+
+/**
+ * The list's look, from the theme, as the toolkit's list rows draw it: plain elements with one class
+ * for the list, a native button per entry (its role, focus and Enter/Space are the browser's own).
+ */
+const SettingsList = styled("ul")(({ theme }) => ({
+  listStyle: "none",
+  margin: 0,
+  padding: "8px 0",
+  "& .settings-row__button": {
+    display: "flex",
+    alignItems: "center",
+    width: "100%",
+    margin: 0,
+    border: 0,
+    padding: "8px 16px",
+    background: "none",
+    color: "inherit",
+    font: "inherit",
+    textAlign: "start",
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    transition: theme.transitions.create("background-color", {
+      duration: theme.transitions.duration.shortest,
+    }),
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:focus-visible": { outline: "none", backgroundColor: theme.palette.action.focus },
+  },
+  "& .settings-row__icon": {
+    display: "inline-flex",
+    minWidth: 56,
+    flexShrink: 0,
+    color: theme.palette.action.active,
+  },
+  "& .settings-row__text": { flex: "1 1 auto", minWidth: 0, margin: "4px 0" },
+  "& .settings-row__primary": { ...theme.typography.body1, display: "block" },
+  "& .settings-row__secondary": {
+    ...theme.typography.body2,
+    display: "block",
+    color: theme.palette.text.secondary,
+  },
+}));
 
 /** A placeholder list of settings: its one entry is enabled and deliberately does nothing yet. */
 export function SettingsPage() {
   return (
     <PageScaffold title={useAppLocalizations().settings}>
-      <List sx={{ py: 1 }}>
+      <SettingsList>
         {/* A list holds list items only: the button sits inside one, as assistive technology expects. */}
-        <ListItem disablePadding>
-          <ListItemButton>
-            <ListItemIcon>
-              <SettingsIcon />
-            </ListItemIcon>
-            <ListItemText primary="基础设置" secondary="（占位，待扩展）" />
-          </ListItemButton>
-        </ListItem>
-      </List>
+        <li>
+          <button type="button" className="settings-row__button">
+            <span className="settings-row__icon">
+              <SettingsIcon aria-hidden />
+            </span>
+            <span className="settings-row__text">
+              <span className="settings-row__primary">基础设置</span>
+              <span className="settings-row__secondary">（占位，待扩展）</span>
+            </span>
+          </button>
+        </li>
+      </SettingsList>
     </PageScaffold>
   );
 }

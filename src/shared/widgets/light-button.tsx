@@ -3,7 +3,8 @@ import { alpha, styled } from "@mui/material/styles";
 /**
  * A native button with the toolkit's text-button look, from the theme: no ripple machinery, so the first
  * screen's few controls cost a plain element each. Role, focus order and Enter/Space are the browser's.
- * `data-variant="contained"` gives the filled look (flat).
+ * `data-variant="contained"` gives the filled look (flat), `data-variant="outlined"` the outlined one; an
+ * icon before the label goes in a `light-button__icon` span.
  */
 export const LightButton = styled("button")(({ theme }) => ({
   ...theme.typography.button,
@@ -30,6 +31,12 @@ export const LightButton = styled("button")(({ theme }) => ({
     backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.focusOpacity),
   },
   "&:disabled": { color: theme.palette.action.disabled, cursor: "default", pointerEvents: "none" },
+  "& .light-button__icon": {
+    display: "inherit",
+    marginInlineStart: -4,
+    marginInlineEnd: 8,
+    "& > svg": { fontSize: 20 },
+  },
   '&[data-variant="contained"]': {
     padding: "6px 16px",
     color: theme.palette.primary.contrastText,
@@ -38,5 +45,18 @@ export const LightButton = styled("button")(({ theme }) => ({
     "&:focus-visible": {
       boxShadow: `0 0 0 3px ${alpha(theme.palette.primary.main, 0.5)}`,
     },
+    "&:disabled": {
+      color: theme.palette.action.disabled,
+      backgroundColor: theme.palette.action.disabledBackground,
+    },
+  },
+  '&[data-variant="outlined"]': {
+    padding: "5px 15px",
+    border: `1px solid ${alpha(theme.palette.primary.main, 0.5)}`,
+    "&:hover": {
+      borderColor: theme.palette.primary.main,
+      backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
+    },
+    "&:disabled": { borderColor: theme.palette.action.disabledBackground },
   },
 }));
