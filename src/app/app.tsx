@@ -1,7 +1,6 @@
 import "./theme/theme-change.css";
 import Box from "@mui/material/Box";
 import CssBaseline from "@mui/material/CssBaseline";
-import { enUS, zhCN } from "@mui/material/locale";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
@@ -14,7 +13,7 @@ import { useAppLanguage } from "../l10n/use-app-localizations";
 import { AppToastHost } from "../shared/widgets/app-toast-host";
 import { routerProvider } from "./router/router-provider";
 import { RouterView } from "./router/router-view";
-import { buildAppTheme } from "./theme/app-theme";
+import { shellTheme } from "./theme/app-theme";
 import type { DeviceColorMode } from "./theme/color-mode";
 import { useThemeChange } from "./theme/use-theme-change";
 import { TokenStoreMeta } from "./token-store-meta";
@@ -53,7 +52,7 @@ function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
   const language = useAppLanguage();
   // The light and dark themes of AppTheme, built only for the mode shown, with the toolkit's own texts
   // in the same language as the module's.
-  const theme = useMemo(() => buildAppTheme(mode, language === "zh" ? zhCN : enUS), [mode, language]);
+  const theme = useMemo(() => shellTheme(mode, language), [mode, language]);
   const router = useAtomValue(routerProvider);
   const env = useAtomValue(appEnvProvider);
   const { changing, onTransitionEnd } = useThemeChange(mode);

@@ -1,3 +1,4 @@
+import { enUS, zhCN } from "@mui/material/locale";
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 import type { ColorScheme } from "./color-scheme";
 import { darkColorScheme, lightColorScheme } from "./seed-color-schemes";
@@ -39,6 +40,23 @@ export function buildAppTheme(mode: "light" | "dark", ...localeTexts: object[]):
     themeOptions(mode, mode === "dark" ? darkColorScheme : lightColorScheme),
     ...localeTexts,
   );
+}
+
+const shellThemes = new Map<string, Theme>();
+
+/**
+ * The shell's theme of one mode with the toolkit's texts in `language`, built once per pair (at most
+ * four) and kept: start-up builds the one it will show while the environment files are on their way, so
+ * the first frame does not pay for it.
+ */
+export function shellTheme(mode: "light" | "dark", language: "en" | "zh"): Theme {
+  const key = `${mode}:${language}`;
+  let theme = shellThemes.get(key);
+  if (!theme) {
+    theme = buildAppTheme(mode, language === "zh" ? zhCN : enUS);
+    shellThemes.set(key, theme);
+  }
+  return theme;
 }
 
 /** The module's two themes, derived from the seed colour. Each read builds a new theme. */
