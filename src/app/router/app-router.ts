@@ -1,4 +1,4 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useSyncExternalStore } from "react";
 import { parse } from "regexparam";
 import type { Parser } from "wouter";
 import { memoryLocation } from "wouter/memory-location";
@@ -42,6 +42,8 @@ export interface ModuleRouter extends AppRouter {
   /** A location hook for the route matcher: the path, and a switch that takes locations from the root. */
   readonly hook: () => [string, (to: string, options?: { replace?: boolean }) => void];
   readonly searchHook: () => string;
+  /** Calls `listener` after every switch, the fragment's alone included; returns the way to stop. */
+  subscribe(listener: () => void): () => void;
 }
 
 /**
@@ -52,6 +54,7 @@ export function createAppRouter(initialRoute: string): ModuleRouter {
   let location = splitLocation(normalizeRoute(initialRoute));
   let historyAction: AppRouter["historyAction"] = "POP";
   const memory = memoryLocation({ path: `${location.pathname}${location.search}` });
+  const listeners = new Set<() => void>();
   const go = (to: string, options?: { readonly replace?: boolean }): void => {
     const parts = splitLocation(localPath(to));
     // Repeated slashes inside a requested path count as one, as they do in a URL's resolution.
@@ -59,6 +62,7 @@ export function createAppRouter(initialRoute: string): ModuleRouter {
     historyAction = options?.replace === true ? "REPLACE" : "PUSH";
     // The fragment is the module's alone: the matcher sees path and query only.
     memory.navigate(`${location.pathname}${location.search}`, { replace: options?.replace === true });
+    for (const listener of [...listeners]) listener();
   };
   const hook = (): [string, typeof go] => [memory.hook()[0], go];
   return {
@@ -74,6 +78,10 @@ export function createAppRouter(initialRoute: string): ModuleRouter {
     },
     hook,
     searchHook: memory.searchHook,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
   };
 }
 
@@ -84,7 +92,6 @@ export const ModuleRouterContext = createContext<ModuleRouter | null>(null);
 export function useAppLocation(): AppLocation {
   const router = useContext(ModuleRouterContext);
   if (router === null) throw new Error("useAppLocation is used outside the module's router.");
-  // Re-rendered on every switch through the matcher's location hook.
-  router.hook();
-  return router.location;
+  // A new location object per switch: a change of the fragment alone re-renders too.
+  return useSyncExternalStore(router.subscribe, () => router.location);
 }

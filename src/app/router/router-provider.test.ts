@@ -36,11 +36,18 @@ describe("routerProvider", () => {
     expect(createContainer().get(routerProvider)).not.toBe(router);
   });
 
-  it("switches location by replacing the current one", async () => {
+  it("switches location by replacing the current one, and tells of every switch", async () => {
     const router = routerAt("/");
+    const seen: string[] = [];
+    const stop = router.subscribe(() => seen.push(`${router.location.pathname}${router.location.hash}`));
     await router.navigate("/profile", { replace: true });
     expect(router.location.pathname).toBe("/profile");
     expect(router.historyAction).toBe("REPLACE");
+    // A new fragment alone is a switch too: the error screen shows it.
+    await router.navigate("/profile#a", { replace: true });
+    stop();
+    await router.navigate("/", { replace: true });
+    expect(seen).toEqual(["/profile", "/profile#a"]);
   });
 
   it.each([
