@@ -30,12 +30,21 @@ export function gzippedJsBytes(root: string): number {
  * A page script that notes, in `window.__titleAt`, the moment (ms since the navigation started) the first
  * h1 reading `title` is in the DOM, and in `window.__scripts` the script files loaded by then; and in
  * `window.__paintAt` the page's first contentful paint (what a person first sees: on both pages that is
- * the frame holding the title, as nothing with content is drawn before it). It must run before the
- * page's own scripts. A text, not a function: the benchmark's own transpiler would wrap a function in
- * helpers that do not exist in the page.
+ * the frame holding the title, as nothing with content is drawn before it). Once it has both, it writes
+ * `MEASURED_MESSAGE` to the console, so the driver need not poll the page (each poll is script run in the
+ * page, on the main thread the start is measured on). It must run before the page's own scripts. A text,
+ * not a function: the benchmark's own transpiler would wrap a function in helpers that do not exist in
+ * the page.
  */
+export const MEASURED_MESSAGE = "cold-start-measured";
+
 export function titleWatchScript(title: string): string {
   return `(() => {
+    const done = () => {
+      if (window.__titleAt !== undefined && window.__paintAt !== undefined) {
+        console.debug(${JSON.stringify(MEASURED_MESSAGE)});
+      }
+    };
     const look = () => {
       if (window.__titleAt !== undefined) return;
       for (const heading of document.querySelectorAll("h1")) {
@@ -44,13 +53,17 @@ export function titleWatchScript(title: string): string {
           window.__scripts = performance.getEntriesByType("resource")
             .map((entry) => entry.name)
             .filter((name) => new URL(name).pathname.endsWith(".js"));
+          done();
         }
       }
     };
     new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
-        if (entry.name === "first-contentful-paint") window.__paintAt = entry.startTime;
+        if (entry.name === "first-contentful-paint") {
+          window.__paintAt = entry.startTime;
+          done();
+        }
       }
     }).observe({ type: "paint", buffered: true });
   })();`;
@@ -73,15 +86,12 @@ async function coldStart(ctx: BenchContext, url: string, title: string): Promise
   const opened = await ctx.openThrottledPage();
   try {
     await opened.page.addInitScript({ content: titleWatchScript(title) });
+    const measured = opened.page.waitForEvent("console", {
+      predicate: (message) => message.text() === MEASURED_MESSAGE,
+      timeout: 30_000,
+    });
     await opened.page.goto(url, { waitUntil: "commit" });
-    await opened.page.waitForFunction(
-      () => {
-        const seen = window as unknown as { __titleAt?: number; __paintAt?: number };
-        return seen.__titleAt !== undefined && seen.__paintAt !== undefined;
-      },
-      undefined,
-      { timeout: 30_000 },
-    );
+    await measured;
     return (await opened.page.evaluate(() => {
       const seen = window as unknown as { __titleAt: number; __paintAt: number; __scripts: string[] };
       return { titleAt: seen.__titleAt, paintAt: seen.__paintAt, scripts: seen.__scripts };
