@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Frame, FrameLocator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "../dev/stack";
-import { launchBrowser } from "./support/browser";
+import type { Frame, FrameLocator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { linked, openGuestPage, playgroundForThisFile, startModule } from "./support/playground-rig";
 import { signIn } from "./support/sign-in";
 
 const SUBJECT = "天文探秘";
@@ -12,23 +11,7 @@ const SECURE_DATABASE = "guest-secure-storage";
 /** The two token keys, sorted as IndexedDB lists them. */
 const TOKEN_KEYS = ["auth_refresh_token", "auth_token"];
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ playgroundPort: 0, apiPort: 0, module: { kind: "dist" } });
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  stack.api.faults.clear();
-  stack.api.requests.clear();
-  while (contexts.length > 0) await contexts.pop()?.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const rig = playgroundForThisFile();
 
 interface Playground {
   readonly page: Page;
@@ -47,9 +30,7 @@ async function openPlayground(
   route: string,
   options: { readonly offered: boolean; readonly fakeClock?: boolean },
 ): Promise<Playground> {
-  const context = await browser.newContext({ viewport: { width: 1600, height: 1000 }, locale: "en-US" });
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await rig.newPage();
   // Installed before the module loads, so its timers are the fake ones too; they run with real time
   // until a test moves them on.
   if (options.fakeClock) await page.clock.install();
@@ -65,10 +46,10 @@ async function openPlayground(
       if (typeof body.refreshToken === "string") sent.refreshTokens.push(body.refreshToken);
     }
   });
-  await page.goto(`${stack.playgroundOrigin}/`);
+  await page.goto(`${rig.stack.playgroundOrigin}/`);
   const playground = { page, module: page.frameLocator("#module"), sent };
   await setOffered(playground, options.offered);
-  await startModule(playground, route);
+  await restartModule(playground, route);
   return playground;
 }
 
@@ -77,17 +58,9 @@ async function setOffered(playground: Playground, offered: boolean): Promise<voi
 }
 
 /** Loads the module anew in its frame (the playground's memory, and so its token store, stays). */
-async function startModule(playground: Playground, route: string): Promise<void> {
-  const form = playground.page.getByRole("form", { name: "Start the module" });
-  await form.getByLabel("Initial route").fill(route);
-  await form.getByRole("button", { name: "Start module" }).click();
-  await expect.poll(() => playground.page.locator("#link-state").textContent()).toBe("connected");
-}
-
-async function openGuestPage(playground: Playground, route: string): Promise<void> {
-  const form = playground.page.getByRole("form", { name: "GuestApi" });
-  await form.getByLabel("Route").fill(route);
-  await form.getByRole("button", { name: "openGuestPage", exact: true }).click();
+async function restartModule(playground: Playground, route: string): Promise<void> {
+  await startModule(playground.page, route);
+  await linked(playground.page);
 }
 
 /** What the playground shows of its token store, one line per key. */
@@ -144,7 +117,7 @@ function tokenStoreKind(playground: Playground): Promise<string | null> {
 
 /** The authorization of the subject-list calls that reached the API since `mark`. */
 function subjectCalls(mark: number): string[] {
-  return stack.api.requests.entries
+  return rig.stack.api.requests.entries
     .slice(mark)
     .filter((entry) => entry.path === SUBJECTS_PATH)
     .map((entry) => entry.authorization);
@@ -175,8 +148,8 @@ describe("the playground's token store, offered", () => {
     expect(await tokenStoreKind(playground)).toBe("host");
     expect(await playground.page.locator("body").innerText()).not.toContain(token);
 
-    const mark = stack.api.requests.entries.length;
-    await startModule(playground, "/");
+    const mark = rig.stack.api.requests.entries.length;
+    await restartModule(playground, "/");
     await playground.module.getByText(SUBJECT).waitFor();
     expect(subjectCalls(mark)).toEqual(["valid"]);
     expect(playground.sent.bearers.at(-1)).toBe(token);
@@ -193,14 +166,14 @@ describe("the playground's token store, offered", () => {
         expect.stringMatching(/^auth_token: •••••• /),
         expect.stringMatching(/^auth_refresh_token: •••••• /),
       ]);
-    stack.api.faults.arm({ kind: "401", path: SUBJECTS_PATH });
+    rig.stack.api.faults.arm({ kind: "401", path: SUBJECTS_PATH });
     await playground.page
       .getByRole("region", { name: "Frame log" })
       .getByRole("button", { name: "clear" })
       .click();
-    await startModule(playground, "/");
+    await restartModule(playground, "/");
     await playground.module.getByText(SUBJECT).waitFor();
-    expect(stack.api.requests.count("POST", "/auth/refresh")).toBe(1);
+    expect(rig.stack.api.requests.count("POST", "/auth/refresh")).toBe(1);
     const frames = await tokenStoreFrames(playground);
     const refreshRead = frames.indexOf("token store call read(auth_refresh_token)");
     expect(refreshRead).toBeGreaterThan(-1);
@@ -227,8 +200,8 @@ describe("the playground's token store, not offered", () => {
       expect.arrayContaining(["token store call read(auth_token)", "token store reply: nothing"]),
     );
 
-    const mark = stack.api.requests.entries.length;
-    await startModule(playground, "/");
+    const mark = rig.stack.api.requests.entries.length;
+    await restartModule(playground, "/");
     await playground.module.getByText(SUBJECT).waitFor();
     expect(subjectCalls(mark)).toEqual(["valid"]);
     expect(await hostTokens(playground)).toEqual(["auth_token: (none)", "auth_refresh_token: (none)"]);
@@ -241,8 +214,8 @@ describe("the playground's token store, not offered", () => {
     const token = playground.sent.bearers.at(-1);
 
     await setOffered(playground, true);
-    const mark = stack.api.requests.entries.length;
-    await startModule(playground, "/");
+    const mark = rig.stack.api.requests.entries.length;
+    await restartModule(playground, "/");
     await playground.module.getByText(SUBJECT).waitFor();
     expect(await tokenStoreKind(playground)).toBe("host");
     expect(await localTokenKeys(playground)).toEqual([]);
@@ -252,10 +225,10 @@ describe("the playground's token store, not offered", () => {
     expect(subjectCalls(mark)).toEqual(["valid"]);
 
     // The moved refresh token still renews: the API takes it.
-    stack.api.faults.arm({ kind: "401", path: SUBJECTS_PATH });
-    await startModule(playground, "/");
+    rig.stack.api.faults.arm({ kind: "401", path: SUBJECTS_PATH });
+    await restartModule(playground, "/");
     await playground.module.getByText(SUBJECT).waitFor();
-    expect(stack.api.requests.entries.filter((entry) => entry.path === "/auth/refresh")).toHaveLength(1);
+    expect(rig.stack.api.requests.entries.filter((entry) => entry.path === "/auth/refresh")).toHaveLength(1);
     expect(await hostTokens(playground)).toEqual([
       masked("auth_token", playground.sent.bearers.at(-1)),
       masked("auth_refresh_token", playground.sent.refreshTokens[0]),
@@ -272,7 +245,7 @@ describe("the playground's token store, answering with errors", () => {
     await page.getByLabel("answer with errors").check();
     await page.getByText("Offered, answering every call with an error.").waitFor();
 
-    const mark = stack.api.requests.entries.length;
+    const mark = rig.stack.api.requests.entries.length;
     await signIn(moduleFrame(playground));
     await module.getByRole("alert").filter({ hasText: NETWORK_TEXT }).first().waitFor();
     expect(await module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
@@ -282,7 +255,7 @@ describe("the playground's token store, answering with errors", () => {
     );
 
     // The subject list fails on every retry (the container's schedule, run on the page's clock).
-    await openGuestPage(playground, "/");
+    await openGuestPage(playground.page, "/");
     await module.getByRole("progressbar", { name: "加载中" }).waitFor();
     await expect
       .poll(
@@ -296,7 +269,7 @@ describe("the playground's token store, answering with errors", () => {
       .toBe(1);
     expect(await module.getByText(SUBJECT).count()).toBe(0);
     // Nothing reached the API: each request failed at its token read, before it was sent.
-    expect(stack.api.requests.entries.slice(mark).map((entry) => entry.path)).toEqual([]);
+    expect(rig.stack.api.requests.entries.slice(mark).map((entry) => entry.path)).toEqual([]);
     expect(await hostTokens(playground)).toEqual(["auth_token: (none)", "auth_refresh_token: (none)"]);
   });
 });

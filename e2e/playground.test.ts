@@ -1,30 +1,12 @@
-import type { Browser, BrowserContext, FrameLocator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Stack, startStack } from "../dev/stack";
-import { launchBrowser } from "./support/browser";
-import { demoAccount } from "./support/hosted-module";
+import type { FrameLocator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { linked, openGuestPage, playgroundForThisFile, startModule } from "./support/playground-rig";
+import { signIn } from "./support/sign-in";
 
-const demo = demoAccount();
 const SUBJECT = "天文探秘";
 const SUBJECTS_PATH = "/api/LessonSubject/index";
 
-let stack: Stack;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ playgroundPort: 0, apiPort: 0, module: { kind: "dist" } });
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  stack.api.faults.clear();
-  stack.api.requests.clear();
-  while (contexts.length > 0) await contexts.pop()?.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const rig = playgroundForThisFile();
 
 interface Playground {
   readonly page: Page;
@@ -35,37 +17,13 @@ interface Playground {
 async function openPlayground(
   options: { readonly route?: string; readonly block?: boolean } = {},
 ): Promise<Playground> {
-  const context = await browser.newContext({ viewport: { width: 1600, height: 1000 }, locale: "en-US" });
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await rig.newPage();
   // A module that never loads never says hello: the link stays waiting.
-  if (options.block) await page.route(`${stack.moduleUrl}**`, (route) => route.abort());
-  await page.goto(`${stack.playgroundOrigin}/`);
+  if (options.block) await page.route(`${rig.stack.moduleUrl}**`, (route) => route.abort());
+  await page.goto(`${rig.stack.playgroundOrigin}/`);
   const playground = { page, module: page.frameLocator("#module") };
-  if (options.route !== undefined && options.route !== "/") await startModule(playground, options.route);
+  if (options.route !== undefined && options.route !== "/") await startModule(playground.page, options.route);
   return playground;
-}
-
-async function startModule(playground: Playground, route: string): Promise<void> {
-  const form = playground.page.getByRole("form", { name: "Start the module" });
-  await form.getByLabel("Initial route").fill(route);
-  await form.getByRole("button", { name: "Start module" }).click();
-}
-
-async function connected(playground: Playground): Promise<void> {
-  await expect.poll(() => playground.page.locator("#link-state").textContent()).toBe("connected");
-}
-
-async function signIn(module: FrameLocator): Promise<void> {
-  await module.getByLabel("Username").fill(demo.username);
-  await module.getByLabel("Password").fill(demo.password);
-  await module.getByRole("button", { name: "Login" }).click();
-}
-
-async function openGuestPage(playground: Playground, route: string): Promise<void> {
-  const form = playground.page.getByRole("form", { name: "GuestApi" });
-  await form.getByLabel("Route").fill(route);
-  await form.getByRole("button", { name: "openGuestPage", exact: true }).click();
 }
 
 async function armFault(playground: Playground, kind: string, on: "sign-in" | "subject list"): Promise<void> {
@@ -80,17 +38,17 @@ describe("the playground on the host library", () => {
   it("drives init, the lesson list, sign-in, device information, a native page and its result", async () => {
     const playground = await openPlayground();
     const { page, module } = playground;
-    await connected(playground);
+    await linked(playground.page);
     await page.getByText("init: ok true, 2 header(s)").waitFor();
     await module.getByText("已接收原生初始化数据（2 个 header）").waitFor();
-    await module.getByText(`baseUrl: ${stack.api.origin}`).waitFor();
+    await module.getByText(`baseUrl: ${rig.stack.api.origin}`).waitFor();
     await module.getByText(SUBJECT).waitFor();
 
-    await openGuestPage(playground, "/login");
+    await openGuestPage(playground.page, "/login");
     await signIn(module);
     await module.getByText("Login success").waitFor();
 
-    await openGuestPage(playground, "/platform-demo");
+    await openGuestPage(playground.page, "/platform-demo");
     await module.getByRole("button", { name: "获取原生设备信息" }).click();
     await module.getByText("设备信息：Playground host / Chromium").waitFor();
     await page.getByLabel("answer with a failure instead").check();
@@ -125,7 +83,7 @@ describe("the playground on the host library", () => {
   it("sends a result from the form without the stand-in native page, and filters the frame log by channel", async () => {
     const playground = await openPlayground({ route: "/platform-demo" });
     const { page, module } = playground;
-    await connected(playground);
+    await linked(playground.page);
     await page.getByLabel("Result key").fill("from-the-form");
     await page.getByLabel(/^Result data/).fill('{"answer": 42}');
     await page.getByRole("button", { name: "onNativeResult now" }).click();
@@ -162,14 +120,14 @@ describe("the fault switch", () => {
     async (kind, text) => {
       const playground = await openPlayground({ route: "/login" });
       const { page, module } = playground;
-      await connected(playground);
+      await linked(playground.page);
       await armFault(playground, kind, "sign-in");
       await page.getByText(`Armed: ${kind} on sign-in (1 left).`).waitFor();
       await signIn(module);
       await module.getByRole("alert").filter({ hasText: text }).first().waitFor();
       expect(await module.getByText("Login success").count()).toBe(0);
       await expect.poll(() => page.locator("#fault-state").textContent()).toBe("No fault armed.");
-      expect(stack.api.requests.entries.map((entry) => entry.fault ?? null)).toContain(kind);
+      expect(rig.stack.api.requests.entries.map((entry) => entry.fault ?? null)).toContain(kind);
       await signIn(module);
       await module.getByText("Login success").waitFor();
     },
@@ -178,7 +136,7 @@ describe("the fault switch", () => {
   it("stall on sign-in: the sign-in waits until the playground releases it", async () => {
     const playground = await openPlayground({ route: "/login" });
     const { page, module } = playground;
-    await connected(playground);
+    await linked(playground.page);
     await armFault(playground, "stall", "sign-in");
     await signIn(module);
     await page.getByText("No fault armed. 1 call(s) stalled.").waitFor();
@@ -192,13 +150,15 @@ describe("the fault switch", () => {
     async (kind) => {
       const playground = await openPlayground({ route: "/profile" });
       const { page, module } = playground;
-      await connected(playground);
+      await linked(playground.page);
       await armFault(playground, kind, "subject list");
       await page.getByText(`Armed: ${kind} on subject list (1 left).`).waitFor();
-      const before = stack.api.requests.entries.length;
-      await startModule(playground, "/");
+      const before = rig.stack.api.requests.entries.length;
+      await startModule(playground.page, "/");
       await module.getByText(SUBJECT).waitFor();
-      const calls = stack.api.requests.entries.slice(before).filter((entry) => entry.path === SUBJECTS_PATH);
+      const calls = rig.stack.api.requests.entries
+        .slice(before)
+        .filter((entry) => entry.path === SUBJECTS_PATH);
       expect(calls.map((entry) => entry.fault ?? null).slice(0, 2)).toEqual([kind, null]);
       await expect.poll(() => page.locator("#fault-state").textContent()).toBe("No fault armed.");
     },
@@ -207,9 +167,9 @@ describe("the fault switch", () => {
   it("stall on the subject list: the list keeps loading until the playground releases it", async () => {
     const playground = await openPlayground({ route: "/profile" });
     const { page, module } = playground;
-    await connected(playground);
+    await linked(playground.page);
     await armFault(playground, "stall", "subject list");
-    await startModule(playground, "/");
+    await startModule(playground.page, "/");
     await page.getByText("No fault armed. 1 call(s) stalled.").waitFor();
     await module.getByRole("progressbar", { name: "加载中" }).waitFor();
     expect(await module.getByText(SUBJECT).count()).toBe(0);

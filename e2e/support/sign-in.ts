@@ -1,4 +1,4 @@
-import type { Frame, Page } from "playwright-core";
+import type { Frame, FrameLocator, Page } from "playwright-core";
 import type { EngineDocument } from "./engines/engine";
 import { demoAccount } from "./hosted-module";
 
@@ -9,12 +9,12 @@ export interface Credentials {
 
 /**
  * Types the account into the login screen and taps Login, as a person would; by default the first demo
- * account of the development API. Takes a Playwright frame or page (Chromium tests) or a document of
+ * account of the development API. Takes a Playwright frame, frame locator or page (Chromium tests) or a document of
  * either engine (the both-engines scenarios). Waits for nothing after the tap: each test waits for its own
  * outcome.
  */
 export async function signIn(
-  module: Frame | Page | EngineDocument,
+  module: Frame | FrameLocator | Page | EngineDocument,
   account: Credentials = demoAccount(),
 ): Promise<void> {
   if ("getByLabel" in module) {

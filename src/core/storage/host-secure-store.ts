@@ -3,6 +3,7 @@ import { defaultBinaryMessenger } from "../platform/default-binary-messenger";
 import { type CodecValue, describeKind } from "../platform/relay/codec-value";
 import { isCodedFailure } from "../platform/relay/coded-failure";
 import { StandardMethodCodec } from "../platform/relay/standard-method-codec";
+import { sendWithinLimit } from "../platform/send-within-limit";
 import { pageTimers, type Timers } from "../timers";
 import type { SecureKeyValueStore } from "./encrypted-store";
 import { STORE_OPERATION_TIMEOUT_MS } from "./store-deadline";
@@ -107,12 +108,14 @@ export class HostSecureStore implements SecureKeyValueStore {
     const message = this.#codec.encodeMethodCall({ method: operation, arguments: args });
     let reply: Uint8Array | null;
     try {
-      // Given up at the limit, so a late answer is dropped by the messenger instead of waiting for good.
-      const giveUp = new AbortController();
-      const sent = (this.#messenger ?? defaultBinaryMessenger()).send(SECURE_STORE_CHANNEL, message, {
-        signal: giveUp.signal,
-      });
-      reply = await this.#withinLimit(sent, key, operation, giveUp);
+      const messenger = this.#messenger ?? defaultBinaryMessenger();
+      reply = await sendWithinLimit(
+        (options) => messenger.send(SECURE_STORE_CHANNEL, message, options),
+        this.#replyLimitMs,
+        () =>
+          new HostSecureStoreError(key, operation, "timeout", `no answer within ${this.#replyLimitMs} ms.`),
+        this.#timers,
+      );
     } catch (error) {
       if (isHostSecureStoreError(error)) throw error;
       throw new HostSecureStoreError(key, operation, "transport", String(error), { cause: error });
@@ -129,31 +132,5 @@ export class HostSecureStore implements SecureKeyValueStore {
         : `the answer does not decode (${error instanceof Error ? error.message : String(error)}).`;
       throw new HostSecureStoreError(key, operation, reason, detail, { cause: error });
     }
-  }
-
-  #withinLimit<T>(
-    pending: Promise<T>,
-    key: string,
-    operation: "read" | "write",
-    giveUp: AbortController,
-  ): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.#timers.setTimeout(() => {
-        giveUp.abort();
-        reject(
-          new HostSecureStoreError(key, operation, "timeout", `no answer within ${this.#replyLimitMs} ms.`),
-        );
-      }, this.#replyLimitMs);
-      pending.then(
-        (value) => {
-          this.#timers.clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          this.#timers.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 }

@@ -1,5 +1,6 @@
 import { blue } from "@mui/material/colors";
 import { styled } from "@mui/material/styles";
+import { rowButtonStyle, rowTextStyles } from "../../shared/widgets/list-row-style";
 
 /**
  * The subject list with every row's look, from the theme: one generated class for the whole list, so a
@@ -11,27 +12,7 @@ export const SubjectList = styled("ul")(({ theme }) => ({
   margin: 0,
   padding: 0,
   "& .subject-row--divided": { borderTop: `1px solid ${theme.palette.divider}` },
-  "& .subject-row__button": {
-    display: "flex",
-    alignItems: "center",
-    gap: 16,
-    width: "100%",
-    minWidth: 0,
-    margin: 0,
-    border: 0,
-    padding: "8px 0",
-    background: "none",
-    color: "inherit",
-    font: "inherit",
-    textAlign: "start",
-    cursor: "pointer",
-    WebkitTapHighlightColor: "transparent",
-    transition: theme.transitions.create("background-color", {
-      duration: theme.transitions.duration.shortest,
-    }),
-    "&:hover": { backgroundColor: theme.palette.action.hover },
-    "&:focus-visible": { outline: "none", backgroundColor: theme.palette.action.focus },
-  },
+  "& .subject-row__button": { ...rowButtonStyle(theme), gap: 16, minWidth: 0, padding: "8px 0" },
   "& .subject-row__text": {
     flex: "1 1 auto",
     minWidth: 0,
@@ -40,12 +21,8 @@ export const SubjectList = styled("ul")(({ theme }) => ({
     // row, even where they hold no space, rather than running under the open icon.
     overflowWrap: "anywhere",
   },
-  "& .subject-row__name": { ...theme.typography.body1, display: "block" },
-  "& .subject-row__subtitle": {
-    ...theme.typography.body2,
-    display: "block",
-    color: theme.palette.text.secondary,
-  },
+  "& .subject-row__name": rowTextStyles(theme).primary,
+  "& .subject-row__subtitle": rowTextStyles(theme).secondary,
   "& .subject-row__open": {
     width: "1em",
     height: "1em",

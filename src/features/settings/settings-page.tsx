@@ -1,6 +1,7 @@
 import SettingsIcon from "@mui/icons-material/Settings";
 import { styled } from "@mui/material/styles";
 import { useAppLocalizations } from "../../l10n/use-app-localizations";
+import { rowButtonStyle, rowTextStyles } from "../../shared/widgets/list-row-style";
 import { PageScaffold } from "../../shared/widgets/page-scaffold";
 
 /**
@@ -11,25 +12,7 @@ const SettingsList = styled("ul")(({ theme }) => ({
   listStyle: "none",
   margin: 0,
   padding: "8px 0",
-  "& .settings-row__button": {
-    display: "flex",
-    alignItems: "center",
-    width: "100%",
-    margin: 0,
-    border: 0,
-    padding: "8px 16px",
-    background: "none",
-    color: "inherit",
-    font: "inherit",
-    textAlign: "start",
-    cursor: "pointer",
-    WebkitTapHighlightColor: "transparent",
-    transition: theme.transitions.create("background-color", {
-      duration: theme.transitions.duration.shortest,
-    }),
-    "&:hover": { backgroundColor: theme.palette.action.hover },
-    "&:focus-visible": { outline: "none", backgroundColor: theme.palette.action.focus },
-  },
+  "& .settings-row__button": { ...rowButtonStyle(theme), padding: "8px 16px" },
   "& .settings-row__icon": {
     display: "inline-flex",
     minWidth: 56,
@@ -37,12 +20,8 @@ const SettingsList = styled("ul")(({ theme }) => ({
     color: theme.palette.action.active,
   },
   "& .settings-row__text": { flex: "1 1 auto", minWidth: 0, margin: "4px 0" },
-  "& .settings-row__primary": { ...theme.typography.body1, display: "block" },
-  "& .settings-row__secondary": {
-    ...theme.typography.body2,
-    display: "block",
-    color: theme.palette.text.secondary,
-  },
+  "& .settings-row__primary": rowTextStyles(theme).primary,
+  "& .settings-row__secondary": rowTextStyles(theme).secondary,
 }));
 
 /** A placeholder list of settings: its one entry is enabled and deliberately does nothing yet. */

@@ -1,6 +1,7 @@
 import type { BinaryMessenger } from "../binary-messenger";
 import { defaultBinaryMessenger } from "../default-binary-messenger";
 import { HostMessageChannel } from "../message-channel";
+import { sendWithinLimit } from "../send-within-limit";
 import { type CodecMap, type CodecValue, describeKind } from "./codec-value";
 import { CodedFailure } from "./coded-failure";
 import { RelayCodec } from "./relay-codec";
@@ -54,7 +55,17 @@ export class NativeApi {
     const name = fixedName + this.channelSuffix;
     const channel = new HostMessageChannel(name, RelayCodec.instance, this.#messenger);
     const reply =
-      timeoutMs === undefined ? await channel.send(message) : await sendWithin(channel, message, timeoutMs);
+      timeoutMs === undefined
+        ? await channel.send(message)
+        : await sendWithinLimit(
+            (options) => channel.send(message, options),
+            timeoutMs,
+            () =>
+              new CodedFailure({
+                code: REPLY_TIMEOUT_CODE,
+                message: `No reply on channel: "${name}" within ${timeoutMs} ms.`,
+              }),
+          );
     if (reply !== null && !Array.isArray(reply)) {
       throw new InvalidReplyError(name, `the answer must be a reply list, found ${describeKind(reply)}.`);
     }
@@ -64,27 +75,5 @@ export class NativeApi {
       throw new InvalidReplyError(name, `the answer must hold a text, found ${found}.`);
     }
     return value;
-  }
-}
-
-/** Sends on `channel`, giving up with a coded failure once `timeoutMs` pass without a reply. */
-async function sendWithin(
-  channel: HostMessageChannel,
-  message: CodecValue,
-  timeoutMs: number,
-): Promise<CodecValue> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => {
-    controller.abort(
-      new CodedFailure({
-        code: REPLY_TIMEOUT_CODE,
-        message: `No reply on channel: "${channel.name}" within ${timeoutMs} ms.`,
-      }),
-    );
-  }, timeoutMs);
-  try {
-    return await channel.send(message, { signal: controller.signal });
-  } finally {
-    clearTimeout(timer);
   }
 }
