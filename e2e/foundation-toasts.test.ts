@@ -70,10 +70,17 @@ describe("AppToast", () => {
   it("closes a toast at once with its close button", async () => {
     const page = await openHarness();
     try {
+      // Paused, and moved by less than the toast's 2 s, so only the close button can have closed it.
+      await pauseClock(page);
       await page.getByRole("button", { name: "info" }).click();
       await page.getByRole("alert").waitFor();
       await page.getByRole("button", { name: "close" }).click();
-      await expect.poll(() => page.getByRole("alert").count(), { timeout: 1500 }).toBe(0);
+      let open = await page.getByRole("alert").count();
+      for (let step = 0; step < 30 && open > 0; step++) {
+        await page.clock.runFor(50);
+        open = await page.getByRole("alert").count();
+      }
+      expect(open).toBe(0);
     } finally {
       await page.close();
     }
@@ -86,16 +93,14 @@ describe("AppToast", () => {
       // only in small steps, well short of 2 s in all, for the first toast's exit.
       await pauseClock(page);
       for (let i = 0; i < 11; i++) await page.getByRole("button", { name: "info" }).click();
-      await expect
-        .poll(
-          async () => {
-            await page.clock.runFor(50);
-            return openToasts(page);
-          },
-          { timeout: 1500 },
-        )
-        .toHaveLength(10);
-      const texts = await openToasts(page);
+      // Counted in steps of the page's clock, not in real time: a loaded machine makes each step slower
+      // but must not end the wait before the exit has had its time on the page.
+      let texts = await openToasts(page);
+      for (let step = 0; step < 30 && texts.length !== 10; step++) {
+        await page.clock.runFor(50);
+        texts = await openToasts(page);
+      }
+      expect(texts).toHaveLength(10);
       expect(texts[0]).toBe("info 11");
       expect(texts).not.toContain("info 1");
     } finally {
