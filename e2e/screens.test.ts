@@ -111,6 +111,39 @@ describe("home screen", () => {
     expect(text).not.toContain("1234567890");
   });
 
+  it("tags its own Chinese texts as Chinese, set in a Chinese face first, and leaves English and host texts to the Latin faces", async () => {
+    const host = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route: "/" }));
+    rig.hosts.push(host);
+    const { module } = host;
+    await module.getByText("（尚未收到原生初始化数据）").waitFor();
+    const faces = await module.locator("main").evaluate((main) => {
+      const face = (element: Element | null) => {
+        if (!element) return "missing";
+        const tagged = element.closest("[lang]")?.getAttribute("lang") ?? "";
+        return `${tagged}|${getComputedStyle(element).fontFamily.split(",")[0]?.trim()}`;
+      };
+      const byText = (text: string) =>
+        [...main.querySelectorAll("p, h2, button")].find((element) => element.textContent === text) ?? null;
+      return {
+        button: face(main.querySelector("button")),
+        cardTitle: face(byText("原生网络 Header 演示")),
+        status: face(byText("等待原生初始化…（请通过「Guest 首页」或首页第 5 个 Tab 打开）")),
+        panelTitle: face(byText("课程科目（百科）")),
+        intro: face(byText("Home")),
+        baseUrl: face(byText("baseUrl: ")),
+      };
+    });
+    expect(faces).toEqual({
+      button: 'zh|"Noto Sans CJK SC"',
+      cardTitle: 'zh|"Noto Sans CJK SC"',
+      status: 'zh|"Noto Sans CJK SC"',
+      panelTitle: 'zh|"Noto Sans CJK SC"',
+      // The page's own language, English here.
+      intro: "en|Roboto",
+      baseUrl: "en|Roboto",
+    });
+  });
+
   it("lists the subjects with subtitles, a failed cover's book icon, and a toast for each kind of tap", async () => {
     const host = await hostedHome();
     const { module } = host;

@@ -1,80 +1,71 @@
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import CardContent from "@mui/material/CardContent";
-import Typography from "@mui/material/Typography";
 import { GuestRuntimeBridge } from "../../core/platform/guest-runtime-bridge";
 import { displayedHeaderValue } from "./credential-header";
 import { useObservableValue } from "./use-observable-value";
 
-// Each of the three parts watches its own value, so an update of one re-renders only that part.
+// Each of the three parts watches its own value, so an update of one re-renders only that part. The
+// elements are light ones; their rules are the home screen's (home-body.tsx). The module's own texts
+// here are Chinese in every language, and tagged so; the host's are not.
 
 function StatusLine() {
   const statusText = useObservableValue(GuestRuntimeBridge.instance.statusText);
-  return <Typography sx={{ userSelect: "none", mb: "8px" }}>{statusText}</Typography>;
+  return (
+    <p className="light-text host-data__status" lang="zh">
+      {statusText}
+    </p>
+  );
 }
 
 function BaseUrlLine() {
   const baseUrl = useObservableValue(GuestRuntimeBridge.instance.baseUrl);
   return (
-    <Typography sx={{ mb: "12px", userSelect: "text", overflowWrap: "anywhere" }}>
+    <p className="light-text host-data__base-url">
       baseUrl: <bdi>{baseUrl}</bdi>
-    </Typography>
+    </p>
   );
 }
 
 function HeadersBlock() {
   const headers = useObservableValue(GuestRuntimeBridge.instance.headers);
-  if (headers.size === 0) return <Typography>（尚未收到原生初始化数据）</Typography>;
+  if (headers.size === 0)
+    return (
+      <p className="light-text" lang="zh">
+        （尚未收到原生初始化数据）
+      </p>
+    );
   return (
-    <Box>
-      <Typography sx={{ fontWeight: 700, mb: "8px" }}>安卓透传的 header（key : value）：</Typography>
-      <Box>
+    <div>
+      <p className="light-text host-data__headers-title" lang="zh">
+        安卓透传的 header（key : value）：
+      </p>
+      <div>
         {[...headers].map(([name, value]) => (
-          <Box
-            key={name}
-            // minmax(0, …): a share never grows past two (or three) fifths for a long unbroken text.
-            sx={{
-              display: "grid",
-              gridTemplateColumns: "minmax(0, 2fr) auto minmax(0, 3fr)",
-              alignItems: "start",
-              py: "3px",
-            }}
-          >
+          <div key={name} className="host-data__header">
             {/* <bdi>: the host's texts are isolated, so direction marks in one cannot reorder the row. */}
-            <Typography
-              component="bdi"
-              sx={{ fontWeight: 600, overflowWrap: "anywhere", userSelect: "text" }}
-            >
-              {name}
-            </Typography>
-            <Typography component="span" sx={{ whiteSpace: "pre" }}>
-              {" : "}
-            </Typography>
-            <Typography component="bdi" sx={{ overflowWrap: "anywhere", userSelect: "text" }}>
-              {displayedHeaderValue(name, value)}
-            </Typography>
-          </Box>
+            <bdi className="light-text host-data__header-name">{name}</bdi>
+            <span className="light-text host-data__header-colon">{" : "}</span>
+            <bdi className="light-text host-data__header-value">{displayedHeaderValue(name, value)}</bdi>
+          </div>
         ))}
-      </Box>
-      <Typography variant="body2" sx={{ fontSize: 12, mt: "8px" }}>
+      </div>
+      <p className="light-text light-text--body2 host-data__count" lang="zh">
         共 {headers.size} 个 header
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
 /** The host's start-up data, live: status, base URL and headers (credentials masked). */
 export function HostDataCard() {
   return (
-    <Card>
-      <CardContent>
-        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 500, mb: "8px" }}>
+    <div className="light-card">
+      <div className="light-card__content">
+        <h2 className="light-text light-text--subtitle1 host-data__title" lang="zh">
           原生网络 Header 演示
-        </Typography>
+        </h2>
         <StatusLine />
         <BaseUrlLine />
         <HeadersBlock />
-      </CardContent>
-    </Card>
+      </div>
+    </div>
   );
 }

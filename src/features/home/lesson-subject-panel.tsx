@@ -1,7 +1,3 @@
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import CardContent from "@mui/material/CardContent";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { AsyncValue } from "../../core/provider/async-provider";
 import { useAsyncValue } from "../../shared/provider/use-async-value";
@@ -15,26 +11,34 @@ function body(state: AsyncValue<LessonSubjectListResult>): ReactNode {
   switch (state.status) {
     case "loading":
       return (
-        <Box sx={{ display: "flex", justifyContent: "center", p: "16px", color: "primary.main" }}>
+        <div className="subject-panel__loading">
           <LightSpinner label="加载中" />
-        </Box>
+        </div>
       );
     case "error":
       return (
-        <Typography variant="body2" sx={{ color: "error.main", overflowWrap: "anywhere" }}>
+        <p
+          className="light-text light-text--body2 subject-panel__failure subject-panel__failure--error"
+          lang="zh"
+        >
           加载失败：<bdi>{String(state.error)}</bdi>
-        </Typography>
+        </p>
       );
     case "value": {
       const { code, msg, list } = state.value;
       if (code !== LESSON_SUBJECTS_OK) {
         return (
-          <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+          <p className="light-text light-text--body2 subject-panel__failure" lang="zh">
             接口返回：<bdi>{msg}</bdi>（code={code}）
-          </Typography>
+          </p>
         );
       }
-      if (list.length === 0) return <Typography>暂无科目</Typography>;
+      if (list.length === 0)
+        return (
+          <p className="light-text" lang="zh">
+            暂无科目
+          </p>
+        );
       return (
         <SubjectList>
           {list.map((subject, index) => (
@@ -48,17 +52,17 @@ function body(state: AsyncValue<LessonSubjectListResult>): ReactNode {
   }
 }
 
-/** The lesson subjects: every row laid out at full height, no scrolling or paging of its own. */
+/** The lesson subjects (light elements, with the home screen's rules): every row laid out at full height, no scrolling or paging of its own. */
 export function LessonSubjectPanel() {
   const state = useAsyncValue(lessonSubjectsProvider);
   return (
-    <Card>
-      <CardContent>
-        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 500 }}>
+    <div className="light-card">
+      <div className="light-card__content">
+        <h2 className="light-text light-text--subtitle1 subject-panel__title" lang="zh">
           课程科目（百科）
-        </Typography>
+        </h2>
         {body(state)}
-      </CardContent>
-    </Card>
+      </div>
+    </div>
   );
 }

@@ -44,7 +44,7 @@ export const LessonSubjectRow = memo(function LessonSubjectRow({ subject, divide
           <span className="subject-row__name">
             <bdi>{subject.name}</bdi>
           </span>
-          <span className="subject-row__subtitle">
+          <span className="subject-row__subtitle" lang="zh">
             <SubjectSubtitle subject={subject} />
           </span>
         </span>
