@@ -37,11 +37,11 @@ function ResultCard() {
     // The host's key and data come in any length and direction: they wrap inside the card, isolated.
     <Card sx={{ overflowWrap: "anywhere" }}>
       <CardContent>
-        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 500, mb: "8px" }}>
+        <Typography component="h2" variant="subtitle1" lang="zh" sx={{ fontWeight: 500, mb: "8px" }}>
           原生回传结果
         </Typography>
         {key === undefined ? (
-          <Typography>（暂无，打开原生页并关闭后会在此显示）</Typography>
+          <Typography lang="zh">（暂无，打开原生页并关闭后会在此显示）</Typography>
         ) : (
           <>
             <Typography>
@@ -63,9 +63,9 @@ function ResultCard() {
 /** The messaging demo: two calls to the host and the host's last result. */
 export function PlatformDemoPage() {
   return (
-    <PageScaffold title="原生互嵌 Demo">
+    <PageScaffold title="原生互嵌 Demo" titleLang="zh">
       <Box sx={{ p: "16px", display: "flex", flexDirection: "column" }}>
-        <Typography sx={{ whiteSpace: "pre-line" }}>
+        <Typography lang="zh" sx={{ whiteSpace: "pre-line" }}>
           {
             "本页演示 Guest 与原生（Android/iOS）通过 Relay 双向通讯：\n• Guest 调原生打开页面 / 取设备信息；\n• 原生回传结果给 Guest。"
           }
@@ -73,6 +73,7 @@ export function PlatformDemoPage() {
         <LightButton
           type="button"
           data-variant="contained"
+          lang="zh"
           onClick={() => void openNativePage()}
           sx={{ mt: "24px" }}
         >
@@ -84,6 +85,7 @@ export function PlatformDemoPage() {
         <LightButton
           type="button"
           data-variant="outlined"
+          lang="zh"
           onClick={() => void showDeviceInfo()}
           sx={{ mt: "12px" }}
         >

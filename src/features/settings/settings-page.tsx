@@ -35,7 +35,7 @@ export function SettingsPage() {
             <span className="settings-row__icon">
               <SettingsIcon aria-hidden />
             </span>
-            <span className="settings-row__text">
+            <span className="settings-row__text" lang="zh">
               <span className="settings-row__primary">基础设置</span>
               <span className="settings-row__secondary">（占位，待扩展）</span>
             </span>

@@ -5,6 +5,8 @@ import { lightSurfaceStyles } from "./light-surface-style";
 export interface PageScaffoldProps {
   /** The app bar's title, which is also the screen's heading. */
   readonly title: string;
+  /** The title's language where it is not the page's: "zh" for a title in Chinese whatever the device's. */
+  readonly titleLang?: string;
   readonly children?: ReactNode;
 }
 
@@ -66,12 +68,14 @@ const ScaffoldRoot = styled("div")(({ theme }) => ({
  * the content moves. The dynamic viewport height, where the engine has it, leaves out browser bars
  * that come and go.
  */
-export function PageScaffold({ title, children }: PageScaffoldProps) {
+export function PageScaffold({ title, titleLang, children }: PageScaffoldProps) {
   return (
     <ScaffoldRoot>
       <header className="page-scaffold__bar">
         <div className="page-scaffold__toolbar">
-          <h1 className="page-scaffold__title">{title}</h1>
+          <h1 className="page-scaffold__title" lang={titleLang}>
+            {title}
+          </h1>
         </div>
       </header>
       <main className="page-scaffold__body">{children}</main>
