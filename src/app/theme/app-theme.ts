@@ -21,13 +21,8 @@ function themeOptions(mode: "light" | "dark", scheme: ColorScheme): ThemeOptions
     shape: { borderRadius: 12 },
     // Material 3 labels keep their case.
     typography: { button: { textTransform: "none" } },
-    components: {
-      // Material 3 app bars sit on the surface colour, flat, with the surface's text colour.
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: "inherit" },
-        styleOverrides: { root: { backgroundColor: scheme.surface, color: scheme.onSurface } },
-      },
-    },
+    // The app bar's Material 3 look (flat, on the surface colour) is the screen frame's own: see
+    // shared/widgets/page-scaffold.tsx.
   };
 }
 

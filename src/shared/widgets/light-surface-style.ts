@@ -1,13 +1,6 @@
 import { alpha, type CSSObject, getOverlayAlpha, type Theme } from "@mui/material/styles";
 
 /**
- * The class rules of the screens' light elements, from the theme: a card (`light-card`, with its
- * `light-card__content`) and texts (`light-text`, with `light-text--body2` or `light-text--subtitle1`)
- * that look as the toolkit's Card, CardContent and Typography draw them, and the Chinese faces of texts
- * in Chinese. One generated class holds them
- * all, so the elements themselves are plain, with fixed class names and no style of their own to build.
- */
-/**
  * System faces with the Chinese glyphs, by name: Android and Linux, iOS and macOS, Windows. A text
  * tagged as Chinese asks for one of them before the Latin faces; left to the engine's own search for a
  * face that has the glyphs, the first layout of a Chinese text takes several times as long. The Noto
@@ -22,6 +15,13 @@ export const CHINESE_FONT_FACES = [
   '"Microsoft YaHei"',
 ].join(", ");
 
+/**
+ * The class rules of the screens' light elements, from the theme: a card (`light-card`, with its
+ * `light-card__content`) and texts (`light-text`, with `light-text--body2` or `light-text--subtitle1`)
+ * that look as the toolkit's Card, CardContent and Typography draw them, and the Chinese face of texts
+ * in Chinese. One generated class holds them all, so the elements themselves are plain, with fixed
+ * class names and no style of their own to build.
+ */
 export function lightSurfaceStyles(theme: Theme): CSSObject {
   // The toolkit lifts a raised surface in dark mode by a white overlay as strong as its elevation.
   const overlay = alpha("#fff", getOverlayAlpha(1));
