@@ -127,9 +127,10 @@ class WebKitPage implements EnginePage {
   /** Sizes the window so that the page, below MiniBrowser's toolbar, gets the viewport asked for. */
   async size(viewport: { readonly width: number; readonly height: number }): Promise<void> {
     let window = { ...viewport };
-    for (let attempt = 0; attempt < 3; attempt++) {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const before = await this.#innerSize();
       await this.session.setWindowRect(window);
-      const inner = (await this.session.execute("return [innerWidth, innerHeight]")) as [number, number];
+      const inner = await this.#resizedInnerSize(before, viewport);
       if (inner[0] === viewport.width && inner[1] === viewport.height) return;
       window = {
         width: window.width + viewport.width - inner[0],
@@ -137,6 +138,32 @@ class WebKitPage implements EnginePage {
       };
     }
     throw new Error(`MiniBrowser's page could not be sized to ${viewport.width}×${viewport.height}.`);
+  }
+
+  async #innerSize(): Promise<[number, number]> {
+    return (await this.session.execute("return [innerWidth, innerHeight]")) as [number, number];
+  }
+
+  /**
+   * The page's inner size once the window has taken its new size: the X server applies a resize after the
+   * driver has answered, later on a loaded machine, and a size read before that is the old one. Waits
+   * until the size is the one asked for, or has changed and then held for one reading, at most a second.
+   */
+  async #resizedInnerSize(
+    before: readonly [number, number],
+    viewport: { readonly width: number; readonly height: number },
+  ): Promise<[number, number]> {
+    const same = (a: readonly [number, number], b: readonly [number, number]) =>
+      a[0] === b[0] && a[1] === b[1];
+    let inner = await this.#innerSize();
+    for (let waited = 0; waited < 1000; waited += 50) {
+      if (same(inner, [viewport.width, viewport.height])) return inner;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const next = await this.#innerSize();
+      if (!same(next, before) && same(next, inner)) return next;
+      inner = next;
+    }
+    return inner;
   }
 
   reload(): Promise<void> {
