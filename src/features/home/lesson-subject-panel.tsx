@@ -52,7 +52,10 @@ function body(state: AsyncValue<LessonSubjectListResult>): ReactNode {
   }
 }
 
-/** The lesson subjects (light elements, with the home screen's rules): every row laid out at full height, no scrolling or paging of its own. */
+/**
+ * The lesson subjects, as light elements with the home screen's rules: every row laid out at full
+ * height, no scrolling or paging of its own.
+ */
 export function LessonSubjectPanel() {
   const state = useAsyncValue(lessonSubjectsProvider);
   return (

@@ -7,7 +7,7 @@ import { alpha, type CSSObject, getOverlayAlpha, type Theme } from "@mui/materia
  * face comes first: on Chromium each name that the system lacks costs the page a round trip to the
  * browser's font service, where WebKit's lookups stay in the process.
  */
-export const CHINESE_FONT_FACES = [
+const CHINESE_FONT_FACES = [
   '"Noto Sans CJK SC"',
   '"Source Han Sans SC"',
   '"PingFang SC"',
