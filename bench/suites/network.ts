@@ -166,7 +166,7 @@ async function withLatency(ctx: BenchContext): Promise<Record<string, Figure>> {
     });
     const opened = await openBenchPage(ctx, slow.origin);
     try {
-      const loops: SequentialLoop[] = ["bare", "chained"];
+      const loops: SequentialLoop[] = ["bare", "chained", "readThenFetch", "tokenInMemory"];
       await timeLoops(opened.page, loops, 10);
       const total = await timeLoops(opened.page, loops, SLOW_SEQUENTIAL);
       const perSecond = (ms: number) => SLOW_SEQUENTIAL / (ms / 1000);
@@ -175,6 +175,20 @@ async function withLatency(ctx: BenchContext): Promise<Record<string, Figure>> {
           perSecond(total.chained),
           perSecond(total.bare),
           ">=0.95",
+          "req/s",
+        ),
+        // For information, the two halves of the first figure's distance: what the platform allows a
+        // request that reads the stored token first, and the chain with the token held in memory.
+        "network.sequentialGets.latency20ms.vsPlatformLimit": figure(
+          perSecond(total.chained),
+          perSecond(total.readThenFetch),
+          "",
+          "req/s",
+        ),
+        "network.sequentialGets.latency20ms.tokenInMemory": figure(
+          perSecond(total.tokenInMemory),
+          perSecond(total.bare),
+          "",
           "req/s",
         ),
       };
