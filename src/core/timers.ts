@@ -2,6 +2,8 @@
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Milliseconds on a clock that only moves forward (the page's monotonic clock). */
+  now(): number;
 }
 
 /**
@@ -11,4 +13,5 @@ export interface Timers {
 export const pageTimers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]),
+  now: () => globalThis.performance.now(),
 };

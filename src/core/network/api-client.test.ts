@@ -57,8 +57,8 @@ const outcomes: OutcomeCase[] = [
       r.write('{"a":');
     },
     drive: async ({ timers }) => {
-      // Timer 1 waits for the headers, 2 for the first piece, 3 for the piece that never comes.
-      await timers.armed(3);
+      // Wait 1 is for the headers, 2 for the first piece, 3 for the piece that never comes.
+      await timers.clockRead(3);
       timers.advance(TIMEOUT);
     },
     expected: failed("网络连接超时"),
@@ -70,11 +70,11 @@ const outcomes: OutcomeCase[] = [
       const response = await arrived();
       response.flushHeaders();
       for (const piece of ['{"a":', "1", ',"b":', "2.0", "}"]) {
-        await timers.armed();
+        await timers.clockRead();
         timers.advance(TIMEOUT * 0.9);
         response.write(piece);
       }
-      await timers.armed();
+      await timers.clockRead();
       timers.advance(TIMEOUT * 0.9);
       response.end();
     },

@@ -100,3 +100,48 @@ describe("a time-out beyond the platform timer's range", () => {
     expect((await pending)?.kind).toBe("connectionTimeout");
   });
 });
+
+describe("the platform timers a request uses", () => {
+  it.each<[string, (response: ServerResponse) => void, string | undefined]>([
+    ["an answer in several pieces", (response) => stream(response, 3 * 1024 * 1024), undefined],
+    [
+      "a refused answer",
+      (response) => {
+        response.writeHead(503);
+        response.end("down");
+      },
+      "badResponse",
+    ],
+    ["a body past the limit", (response) => stream(response, MAX_ANSWER_BODY_BYTES + 1), "unknown"],
+  ])("sets one for all its waits and leaves none behind: %s", async (_name, answer, failure) => {
+    server.handle((_request, response) => answer(response));
+    const timers = new ManualTimers();
+    const outcome = await failureOf(client(10_000, timers).request({ method: "GET", path: "/x" }));
+    expect(outcome?.kind).toBe(failure);
+    expect(timers.armedCount).toBe(1);
+    expect(timers.pending).toBe(0);
+  });
+
+  it("sets the timer again for what is left when it fires while a later wait is still in time", async () => {
+    let answer: ServerResponse | undefined;
+    server.handle((_request, response) => {
+      response.writeHead(200, { "Content-Type": "text/plain" });
+      response.flushHeaders();
+      answer = response;
+    });
+    const timers = new ManualTimers();
+    const pending = client(1000, timers).request({ method: "GET", path: "/x" });
+    // Wait 1 is for the headers and wait 2 for the first piece, both begun at 0 ms under one timer.
+    await timers.clockRead(2);
+    timers.advance(600);
+    answer?.write("first");
+    // Wait 3 begins at 600 ms: the timer set for 1000 ms fires early for it and is set for the rest.
+    await timers.clockRead(3);
+    timers.advance(500);
+    expect(timers.armedCount).toBe(2);
+    timers.advance(499);
+    answer?.end("second");
+    expect((await pending).data).toBe("firstsecond");
+    expect(timers.pending).toBe(0);
+  });
+});

@@ -25,14 +25,18 @@ export class AnswerTooLargeError extends Error {
 }
 
 /**
- * One timer that is restarted for each wait: first until the answer's headers, then for each piece of
+ * The time bound of each wait of one request: first until the answer's headers, then for each piece of
  * the body. fetch cannot tell connecting from waiting for the headers, so the first wait covers both.
- * A wait longer than a platform timer can time is timed in steps, so a large setting waits as long as
- * it says instead of firing at once.
+ * A wait only moves the deadline: the platform timer set by the first wait stays, and when it fires
+ * before the deadline it is set again for what is left. A request thus sets one platform timer, not one
+ * per wait, unless it lasts longer than its bound. A wait longer than a platform timer can time is timed
+ * in steps the same way, so a large setting waits as long as it says instead of firing at once.
  */
 class WaitTimer {
   #handle: unknown;
-  #armed = false;
+  #pending = false;
+  #waiting = false;
+  #deadline = 0;
   expired = false;
 
   constructor(
@@ -41,30 +45,43 @@ class WaitTimer {
     private readonly onExpire: () => void,
   ) {}
 
+  /** Starts a wait of the full bound. */
   start(): void {
-    this.stop();
     if (this.ms <= 0) return;
-    this.#armed = true;
-    this.#arm(this.ms);
+    this.#waiting = true;
+    this.#deadline = this.timers.now() + this.ms;
+    if (!this.#pending) this.#arm(this.ms);
   }
 
+  /** Ends the wait; the platform timer is left to lapse or to serve the next wait. */
   stop(): void {
-    if (!this.#armed) return;
-    this.#armed = false;
+    this.#waiting = false;
+  }
+
+  /** Ends the request's last wait and its platform timer. */
+  dispose(): void {
+    this.#waiting = false;
+    if (!this.#pending) return;
+    this.#pending = false;
     this.timers.clearTimeout(this.#handle);
   }
 
-  #arm(remaining: number): void {
-    const step = Math.min(remaining, MAX_TIMER_DELAY_MS);
-    this.#handle = this.timers.setTimeout(() => {
-      if (remaining > step) {
-        this.#arm(remaining - step);
-        return;
-      }
-      this.#armed = false;
-      this.expired = true;
-      this.onExpire();
-    }, step);
+  #arm(delay: number): void {
+    this.#pending = true;
+    this.#handle = this.timers.setTimeout(() => this.#fire(), Math.min(delay, MAX_TIMER_DELAY_MS));
+  }
+
+  #fire(): void {
+    this.#pending = false;
+    if (!this.#waiting) return;
+    const left = this.#deadline - this.timers.now();
+    if (left > 0) {
+      this.#arm(left);
+      return;
+    }
+    this.#waiting = false;
+    this.expired = true;
+    this.onExpire();
   }
 }
 
@@ -112,12 +129,65 @@ async function readBody(
   return concatBytes(chunks, size);
 }
 
+type Fail = (kind: HttpFailureKind, message: string, cause?: unknown, response?: HttpResponse) => HttpFailure;
+
+/** The answer and its whole body, each wait under the request's time bound. */
+async function receive(
+  request: HttpRequest,
+  url: string,
+  body: string | undefined,
+  platform: HttpPlatform,
+  fail: Fail,
+): Promise<{ readonly answer: Response; readonly answeredBy: string; readonly bytes: Uint8Array }> {
+  const controller = new AbortController();
+  const timer = new WaitTimer(platform.timers, request.timeout, () => controller.abort());
+  // Every outcome, thrown or returned, ends with the timer cleared.
+  try {
+    timer.start();
+    let answer: Response;
+    try {
+      // Redirects are the platform's to follow (see HttpPlatform); the answer is the last hop's.
+      answer = await platform.fetch(url, {
+        method: request.method,
+        headers: request.headers,
+        body: body ?? null,
+        redirect: "follow",
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (timer.expired) throw fail("connectionTimeout", `No answer within ${request.timeout} ms.`, error);
+      if (error instanceof TypeError) {
+        throw fail(failureKindOf(error), `Connection failed: ${describe(error)}`, error);
+      }
+      throw fail("unknown", describe(error), error);
+    } finally {
+      timer.stop();
+    }
+    const answeredBy = answer.url || url;
+    try {
+      return {
+        answer,
+        answeredBy,
+        bytes: await readBody(answer, answeredBy, timer, () => controller.abort()),
+      };
+    } catch (error) {
+      if (error instanceof AnswerTooLargeError) throw fail("unknown", error.message, error);
+      if (timer.expired) {
+        throw fail("receiveTimeout", `No further body data within ${request.timeout} ms.`, error);
+      }
+      throw fail("connectionError", `Reading the answer failed: ${describe(error)}`, error);
+    }
+  } finally {
+    timer.dispose();
+  }
+}
+
 /**
  * Sends a prepared request with fetch and reads its whole answer. Resolves with an accepted answer
  * (status 200 to 299); rejects with an HttpFailure for everything else.
  */
 export async function sendRequest(request: HttpRequest, platform: HttpPlatform): Promise<HttpResponse> {
-  const fail = (kind: HttpFailureKind, message: string, cause?: unknown, response?: HttpResponse) =>
+  const fail: Fail = (kind, message, cause, response) =>
     new HttpFailure(kind, request, message, { cause, response });
 
   let url: string;
@@ -129,41 +199,7 @@ export async function sendRequest(request: HttpRequest, platform: HttpPlatform):
     throw fail("unknown", `The request could not be prepared: ${describe(error)}`, error);
   }
 
-  const controller = new AbortController();
-  const timer = new WaitTimer(platform.timers, request.timeout, () => controller.abort());
-  timer.start();
-  let answer: Response;
-  try {
-    // Redirects are the platform's to follow (see HttpPlatform); the answer is the last hop's.
-    answer = await platform.fetch(url, {
-      method: request.method,
-      headers: request.headers,
-      body: body ?? null,
-      redirect: "follow",
-      signal: controller.signal,
-    });
-  } catch (error) {
-    if (timer.expired) throw fail("connectionTimeout", `No answer within ${request.timeout} ms.`, error);
-    if (error instanceof TypeError) {
-      throw fail(failureKindOf(error), `Connection failed: ${describe(error)}`, error);
-    }
-    throw fail("unknown", describe(error), error);
-  } finally {
-    timer.stop();
-  }
-  const answeredBy = answer.url || url;
-
-  let bytes: Uint8Array;
-  try {
-    bytes = await readBody(answer, answeredBy, timer, () => controller.abort());
-  } catch (error) {
-    if (error instanceof AnswerTooLargeError) throw fail("unknown", error.message, error);
-    if (timer.expired) {
-      throw fail("receiveTimeout", `No further body data within ${request.timeout} ms.`, error);
-    }
-    throw fail("connectionError", `Reading the answer failed: ${describe(error)}`, error);
-  }
-
+  const { answer, answeredBy, bytes } = await receive(request, url, body, platform, fail);
   const accepted = answer.status >= 200 && answer.status <= 299;
   const contentType = answer.headers.get("content-type");
   let data: HttpResponse["data"];

@@ -154,6 +154,7 @@ describe("AsyncProvider", () => {
         return delays.length;
       },
       clearTimeout: () => {},
+      now: () => 0,
     };
     const provider = new AsyncProvider(
       async () => {

@@ -8,6 +8,7 @@ beforeEach(() => {
   store = new ToastStore({
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
   });
 });
 

@@ -1,5 +1,19 @@
 import type { Timers } from "../../timers";
 
+interface Waiter {
+  readonly count: number;
+  readonly resolve: () => void;
+}
+
+/** Resolves the waiters whose count has been reached; gives those still waiting. */
+function release(waiters: readonly Waiter[], reached: number): Waiter[] {
+  return waiters.filter((waiter) => {
+    if (waiter.count > reached) return true;
+    waiter.resolve();
+    return false;
+  });
+}
+
 interface Scheduled {
   readonly id: number;
   readonly due: number;
@@ -8,14 +22,18 @@ interface Scheduled {
 
 /**
  * Timers on a clock that only moves when a test advances it, so time-outs are tested without waiting.
- * `armed()` waits until the code under test has set its next timer (for example after a body piece).
+ * `armed()` waits until the code under test has set its next timer; `clockRead()` until it has next read
+ * the clock, which is how a wait that reuses a timer already set shows that it began (for example the
+ * wait for a body piece).
  */
 export class ManualTimers implements Timers {
   #now = 0;
   #nextId = 1;
   #scheduled: Scheduled[] = [];
   #armedCount = 0;
-  #waiters: { readonly count: number; readonly resolve: () => void }[] = [];
+  #clockReads = 0;
+  #waiters: Waiter[] = [];
+  #readWaiters: Waiter[] = [];
 
   get pending(): number {
     return this.#scheduled.length;
@@ -30,12 +48,14 @@ export class ManualTimers implements Timers {
     const id = this.#nextId++;
     this.#scheduled.push({ id, due: this.#now + ms, callback });
     this.#armedCount += 1;
-    this.#waiters = this.#waiters.filter((waiter) => {
-      if (waiter.count > this.#armedCount) return true;
-      waiter.resolve();
-      return false;
-    });
+    this.#waiters = release(this.#waiters, this.#armedCount);
     return id;
+  }
+
+  now(): number {
+    this.#clockReads += 1;
+    this.#readWaiters = release(this.#readWaiters, this.#clockReads);
+    return this.#now;
   }
 
   clearTimeout(handle: unknown): void {
@@ -46,6 +66,12 @@ export class ManualTimers implements Timers {
   armed(count = this.#armedCount + 1): Promise<void> {
     if (this.#armedCount >= count) return Promise.resolve();
     return new Promise((resolve) => this.#waiters.push({ count, resolve }));
+  }
+
+  /** Resolves once the clock has been read `count` times in all (default: one more than now). */
+  clockRead(count = this.#clockReads + 1): Promise<void> {
+    if (this.#clockReads >= count) return Promise.resolve();
+    return new Promise((resolve) => this.#readWaiters.push({ count, resolve }));
   }
 
   /** Moves the clock and runs every timer that falls due, in order. */
