@@ -10,8 +10,8 @@ const SIZES: ReadonlyArray<{ readonly subjects: number; readonly runs: number }>
   { subjects: 1000, runs: 7 },
   { subjects: 5000, runs: 3 },
 ];
-/** The size whose JS heap is measured after the render. */
-const HEAP_SUBJECTS = 1000;
+/** The size the goals are set at, its JS heap after the render measured too. */
+const GOAL_SUBJECTS = 1000;
 /** Where the module sends API requests while no host has handed it a base URL (the build's setting). */
 const API_ORIGIN = "https://api.corvanta.example";
 const ANSWER_PATH = "/api/LessonSubject/index";
@@ -134,10 +134,10 @@ export default async function homeRender(ctx: BenchContext): Promise<Record<stri
       figures[`home.render_${size.subjects}_subjects`] = figure(
         time(ours),
         time(theirs),
-        size.subjects === 1000 ? "<=0.8" : "",
+        size.subjects === GOAL_SUBJECTS ? "<=0.8" : "",
         "ms",
       );
-      if (size.subjects === HEAP_SUBJECTS) {
+      if (size.subjects === GOAL_SUBJECTS) {
         figures[`home.heap_after_${size.subjects}_subjects`] = figure(
           heap(ours),
           heap(theirs),

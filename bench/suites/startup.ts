@@ -117,20 +117,16 @@ async function bareReactPage(ctx: BenchContext): Promise<{ root: string; url: st
 
 export default async function startup(ctx: BenchContext): Promise<Record<string, Figure>> {
   const bare = await bareReactPage(ctx);
+  const sampled = (root: string, url: string) => ({
+    root,
+    url,
+    times: [] as number[],
+    paints: [] as number[],
+  });
   const pages = [
-    {
-      root: ctx.moduleRoot,
-      url: `${ctx.moduleOrigin}/index.html`,
-      times: [] as number[],
-      paints: [] as number[],
-    },
-    {
-      root: ctx.baselineRoot,
-      url: `${ctx.baselineOrigin}/index.html`,
-      times: [] as number[],
-      paints: [] as number[],
-    },
-    { root: bare.root, url: bare.url, times: [] as number[], paints: [] as number[] },
+    sampled(ctx.moduleRoot, `${ctx.moduleOrigin}/index.html`),
+    sampled(ctx.baselineRoot, `${ctx.baselineOrigin}/index.html`),
+    sampled(bare.root, bare.url),
   ] as const;
   const [module, baseline, bareReact] = pages;
   const firstScreenScripts = new Map<string, ReadonlySet<string>>();

@@ -4,7 +4,6 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
-
 import { appEnvProvider } from "../core/config/env-providers";
 import { isWarmup } from "../core/guest-container";
 import { AppLocalizationsScope } from "../l10n/app-localizations-scope";

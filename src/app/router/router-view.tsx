@@ -1,5 +1,5 @@
 import { Component, type ReactNode, Suspense } from "react";
-import { Router, useLocation } from "wouter";
+import { Router } from "wouter";
 import { caseSensitiveParser, type ModuleRouter, ModuleRouterContext, useAppLocation } from "./app-router";
 import { type AppRoute, matchedRoute } from "./router-provider";
 
@@ -38,8 +38,7 @@ class RouteBoundary extends Component<RouteBoundaryProps, RouteBoundaryState> {
 }
 
 function MatchedScreen() {
-  const [pathname] = useLocation();
-  const { search, hash } = useAppLocation();
+  const { pathname, search, hash } = useAppLocation();
   const route = matchedRoute(pathname);
   const { Screen } = route;
   return (
