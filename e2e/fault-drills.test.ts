@@ -57,13 +57,25 @@ async function devApi(port = 0): Promise<DevApi> {
   return api;
 }
 
-/** A port on 127.0.0.1 that nothing listens on (it was free a moment ago). */
+/**
+ * A port on 127.0.0.1 that nothing listens on, for an API to come up on later. It is taken below the
+ * range the system hands to servers that ask for any port (32768 and up on Linux), so no other test's
+ * server can take it in the meantime; it was free a moment ago.
+ */
 async function deadPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((done) => probe.close(() => done()));
-  return port;
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const probe = createServer();
+    const free = await new Promise<boolean>((done) => {
+      probe.once("error", () => done(false));
+      probe.listen(port, "127.0.0.1", () => done(true));
+    });
+    if (free) {
+      await new Promise<void>((done) => probe.close(() => done()));
+      return port;
+    }
+  }
+  throw new Error("No free port between 20000 and 30000 after 50 tries.");
 }
 
 /** The demo screen still answers a person: its button calls the host and a toast tells the outcome. */
