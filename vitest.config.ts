@@ -15,6 +15,8 @@ export default defineConfig({
             "dev/**/*.test.ts",
             "build/**/*.test.ts",
             "host/**/*.test.ts",
+            "protocol/**/*.test.ts",
+            "conformance/**/*.test.ts",
           ],
           exclude: ["**/node_modules/**", "host/dist/**"],
           environment: "node",

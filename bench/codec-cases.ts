@@ -1,9 +1,9 @@
 // The codec comparison, shared by the Node suite and the Chromium page (bench/codec-page/): the same
 // payloads and the same timing loop on both sides.
 import { Decoder, Encoder } from "@msgpack/msgpack";
-import type { CodecValue } from "../src/core/platform/relay/codec-value";
-import { NativeResult } from "../src/core/platform/relay/native-result";
-import { RelayCodec } from "../src/core/platform/relay/relay-codec";
+import type { CodecValue } from "../protocol/src/codec-value";
+import { NativeResult } from "../protocol/src/native-result";
+import { RelayCodec } from "../protocol/src/relay-codec";
 
 const ROUNDS = 9;
 /** Long enough per round (about 100 ms) that timer resolution and one GC pause do not decide it. */

@@ -1,6 +1,11 @@
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { decodeEnvelope, type Envelope, encodeMethodCall, fromPlain } from "../dev/playground/host-codec";
+import {
+  decodeEnvelope,
+  type Envelope,
+  encodeMethodCall,
+  fromPlain,
+} from "../conformance/independent/host-codec";
 import { launchBrowser } from "./support/browser";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
 import { moduleUrl } from "./support/module-page";

@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Stack, startStack } from "../dev/stack";
-import { RelayCodec } from "../src/core/platform/relay/relay-codec";
-import { StandardMethodCodec } from "../src/core/platform/relay/standard-method-codec";
-import { bytesToBase64 } from "../src/core/platform/transport/base64";
+import { bytesToBase64 } from "../protocol/src/base64";
+import { RelayCodec } from "../protocol/src/relay-codec";
+import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
 import { launchBrowser } from "./support/browser";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 

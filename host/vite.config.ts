@@ -1,7 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 
-// The library ships as one ES module with the module's codec inside, so a page needs nothing else.
+// The library ships as one ES module with the protocol package inside, so a page needs nothing else.
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   build: {

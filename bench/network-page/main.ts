@@ -1,10 +1,12 @@
 // Runs the module's real ApiClient and token store in the browser (IndexedDB and WebCrypto of the
 // browser, not Node's stand-ins) so the suite can time them against bare fetch in the same page.
+
+import { SECURE_STORE_CHANNEL } from "../../protocol/src/channels";
+import { StandardMethodCodec } from "../../protocol/src/standard-method-codec";
 import { ApiClient } from "../../src/core/network/api-client";
-import { NativeHeaders } from "../../src/core/network/native-headers";
-import { StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
+import { NativeHeaders } from "../../src/core/platform/native-headers";
 import { createMemoryHost } from "../../src/core/platform/testing/memory-host";
-import { HostSecureStore, SECURE_STORE_CHANNEL } from "../../src/core/storage/host-secure-store";
+import { HostSecureStore } from "../../src/core/storage/host-secure-store";
 import { SecureStorage } from "../../src/core/storage/secure-storage";
 import type { BurstKind, BurstState, NetworkBench, SequentialLoop } from "./network-bench";
 

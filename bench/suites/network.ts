@@ -7,13 +7,13 @@ import { build } from "vite";
 import { ApiClient } from "../../src/core/network/api-client";
 import type { AuthRefreshInterceptor } from "../../src/core/network/auth-refresh-interceptor";
 import type { HttpPlatform } from "../../src/core/network/http-platform";
-import { NativeHeaders } from "../../src/core/network/native-headers";
 import {
   type ReceivedRequest,
   sendJson,
   startTestServer,
   type TestServer,
 } from "../../src/core/network/testing/test-server";
+import { NativeHeaders } from "../../src/core/platform/native-headers";
 import { EncryptedStore } from "../../src/core/storage/encrypted-store";
 import { SecureStorage } from "../../src/core/storage/secure-storage";
 import { pageTimers } from "../../src/core/timers";

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { type Envelope, fromPlain, type HostValue } from "../../dev/playground/host-codec";
-import { HostPeer, type LoggedFrame, NATIVE_API } from "../../dev/playground/host-peer";
+import { type Envelope, fromPlain, type HostValue } from "../../conformance/independent/host-codec";
+import { HostPeer, type LoggedFrame, NATIVE_API } from "../../conformance/independent/host-peer";
 
 /** The path at which `HOST_PAGE_ROUTES` serves the test host page (give them to `startStaticServer`). */
 export const HOST_PAGE_PATH = "/__host/index.html";

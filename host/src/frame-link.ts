@@ -1,8 +1,8 @@
-import { type BridgeFrame, parseFrame, serializeFrame } from "../../src/core/platform/transport/bridge-frame";
+import { type BridgeFrame, parseFrame, serializeFrame } from "../../protocol/src/bridge-frame";
+import { FrameIds } from "../../protocol/src/frame-ids";
 import { GuestClosedError, GuestTimeoutError } from "./host-errors";
 
-/** Frame ids stay below 2^31 (the protocol's range); the counter wraps and skips ids still waiting. */
-export const FRAME_ID_LIMIT = 2 ** 31;
+export { FRAME_ID_LIMIT } from "../../protocol/src/frame-ids";
 
 /** One frame both ways, as a log shows it. `channel` is the send's, or for a reply the one it answers. */
 export interface FrameLogEntry {
@@ -47,7 +47,7 @@ export class FrameLink {
   readonly #handlers = new Map<string, RawHandler>();
   readonly #events: FrameLinkEvents;
   #post: ((text: string) => void) | undefined;
-  #nextId = 1;
+  readonly #ids = new FrameIds(1);
   #closed = false;
 
   constructor(events: FrameLinkEvents = {}) {
@@ -93,7 +93,7 @@ export class FrameLink {
   /** Sends bytes on a channel; resolves with the reply bytes (`null`: nothing) or fails after `timeoutMs`. */
   send(channel: string, data: Uint8Array | null, timeoutMs: number): Promise<Uint8Array | null> {
     if (this.#closed) return Promise.reject(new GuestClosedError(channel, "closed"));
-    const id = this.#takeId();
+    const id = this.#ids.take(this.#pending);
     const outgoing = { text: serializeFrame({ kind: "send", id, channel, data }), channel, data };
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -170,13 +170,6 @@ export class FrameLink {
   #emit(outgoing: Outgoing): void {
     this.#log({ direction: "host → module", kind: "send", ...outgoing });
     this.#post?.(outgoing.text);
-  }
-
-  #takeId(): number {
-    let id = this.#nextId;
-    while (this.#pending.has(id)) id = (id + 1) % FRAME_ID_LIMIT;
-    this.#nextId = (id + 1) % FRAME_ID_LIMIT;
-    return id;
   }
 
   #log(entry: FrameLogEntry): void {

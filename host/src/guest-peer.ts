@@ -1,8 +1,13 @@
-import { type CodecValue, describeKind, isCodecMap } from "../../src/core/platform/relay/codec-value";
-import { isCodedFailure } from "../../src/core/platform/relay/coded-failure";
-import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
-import { type MethodCall, StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
-import { GuestApiChannel, NativeApiChannel, RUNTIME_CHANNEL, SECURE_STORE_CHANNEL } from "./channels";
+import {
+  GuestApiChannel,
+  NativeApiChannel,
+  RUNTIME_CHANNEL,
+  SECURE_STORE_CHANNEL,
+} from "../../protocol/src/channels";
+import { type CodecValue, describeKind, isCodecMap } from "../../protocol/src/codec-value";
+import { isCodedFailure } from "../../protocol/src/coded-failure";
+import { RelayCodec } from "../../protocol/src/relay-codec";
+import { type MethodCall, StandardMethodCodec } from "../../protocol/src/standard-method-codec";
 import type { FrameLink } from "./frame-link";
 import {
   checkCodecValue,

@@ -1,5 +1,5 @@
-import { type CodecValue, describeKind, isCustomCodecValue } from "../../src/core/platform/relay/codec-value";
-import { DEFAULT_MAX_DEPTH } from "../../src/core/platform/relay/standard-message-codec";
+import { type CodecValue, describeKind, isCustomCodecValue } from "../../protocol/src/codec-value";
+import { DEFAULT_MAX_DEPTH } from "../../protocol/src/standard-message-codec";
 import { GuestArgumentError } from "./host-errors";
 
 /** A map with text keys, as a `Map` or a plain object (whose values must then be codec values). */

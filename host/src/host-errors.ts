@@ -1,4 +1,5 @@
-import type { CodecValue } from "../../src/core/platform/relay/codec-value";
+import type { CodecValue } from "../../protocol/src/codec-value";
+import { hasErrorName } from "../../protocol/src/error-name";
 
 /** Base of every failure of the host library, so a caller can tell them from its own errors. */
 export abstract class GuestHostError extends Error {}
@@ -83,7 +84,7 @@ export class GuestReplyError extends GuestHostError {
   }
 }
 
-const NAMES = new Set([
+const NAMES = [
   "GuestArgumentError",
   "GuestAlreadyConnectedError",
   "GuestTimeoutError",
@@ -91,9 +92,9 @@ const NAMES = new Set([
   "GuestChannelError",
   "GuestCodedError",
   "GuestReplyError",
-]);
+] as const;
 
-/** Recognises the library's errors by name too, so errors from another JS context still count. */
+/** Recognises the library's errors by name, so errors from another JS context still count. */
 export function isGuestHostError(error: unknown): error is GuestHostError {
-  return error instanceof GuestHostError || (error instanceof Error && NAMES.has(error.name));
+  return hasErrorName(error, ...NAMES);
 }

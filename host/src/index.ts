@@ -1,17 +1,17 @@
-export type { CodecMap, CodecValue } from "../../src/core/platform/relay/codec-value";
-export { formatCodecValue } from "../../src/core/platform/relay/format-codec-value";
-export { NativeResult } from "../../src/core/platform/relay/native-result";
-export { RelayCodec } from "../../src/core/platform/relay/relay-codec";
-export { StandardMessageCodec } from "../../src/core/platform/relay/standard-message-codec";
-export { type MethodCall, StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
-export { base64ToBytes, bytesToBase64 } from "../../src/core/platform/transport/base64";
+export { base64ToBytes, bytesToBase64 } from "../../protocol/src/base64";
 export {
   GuestApiChannel,
   NativeApiChannel,
   RUNTIME_CHANNEL,
   SECURE_STORE_CHANNEL,
   SelfCheckChannel,
-} from "./channels";
+} from "../../protocol/src/channels";
+export type { CodecMap, CodecValue } from "../../protocol/src/codec-value";
+export { formatCodecValue } from "../../protocol/src/format-codec-value";
+export { NativeResult } from "../../protocol/src/native-result";
+export { RelayCodec } from "../../protocol/src/relay-codec";
+export { StandardMessageCodec } from "../../protocol/src/standard-message-codec";
+export { type MethodCall, StandardMethodCodec } from "../../protocol/src/standard-method-codec";
 export {
   type ConnectGuestOptions,
   connectGuest,

@@ -1,5 +1,5 @@
-import { type CodecValue, describeKind, isCodecMap } from "../../src/core/platform/relay/codec-value";
-import type { MethodCall } from "../../src/core/platform/relay/standard-method-codec";
+import { type CodecValue, describeKind, isCodecMap } from "../../protocol/src/codec-value";
+import type { MethodCall } from "../../protocol/src/standard-method-codec";
 import { HostFailure } from "./host-failure";
 
 /** The only keys the module keeps in a host's store; a call naming any other is refused, never stored. */

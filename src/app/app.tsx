@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
 import { appEnvProvider } from "../core/config/env-providers";
-import { isWarmup } from "../core/guest-container";
+import { isWarmup } from "../core/provider/guest-container";
 import { AppLocalizationsScope } from "../l10n/app-localizations-scope";
 import type { DeviceLanguages } from "../l10n/device-languages";
 import { useAppLanguage } from "../l10n/use-app-localizations";

@@ -1,6 +1,6 @@
-import { type Envelope, fromPlain, type HostValue } from "../../../dev/playground/host-codec";
-import { HostPeer, type LoggedFrame, NATIVE_API } from "../../../dev/playground/host-peer";
-import { SECURE_STORE_CHANNEL } from "../../../src/core/storage/host-secure-store";
+import { type Envelope, fromPlain, type HostValue } from "../../../conformance/independent/host-codec";
+import { HostPeer, type LoggedFrame, NATIVE_API } from "../../../conformance/independent/host-peer";
+import { SECURE_STORE_CHANNEL } from "../../../protocol/src/channels";
 import { HOST_PAGE_PATH } from "../host-page";
 import type { Engine, EnginePage, OpenOptions } from "./engine";
 import { IOS_PAGE } from "./test-build";

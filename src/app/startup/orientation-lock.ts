@@ -1,3 +1,4 @@
+import { hasErrorName } from "../../../protocol/src/error-name";
 /** Asks the platform to allow only the landscape orientations. */
 export type OrientationLock = () => Promise<void>;
 
@@ -21,14 +22,8 @@ export function screenOrientationLock(orientation: object | undefined): Orientat
     try {
       await target.lock("landscape");
     } catch (error) {
-      if (isNamedError(error) && REFUSALS_THAT_ARE_NO_OPS.has(error.name)) return;
+      if (hasErrorName(error, ...REFUSALS_THAT_ARE_NO_OPS)) return;
       throw error;
     }
   };
-}
-
-function isNamedError(value: unknown): value is { name: string } {
-  return (
-    typeof value === "object" && value !== null && typeof (value as { name?: unknown }).name === "string"
-  );
 }

@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { AppConfig } from "../../core/config/app-config";
 import { EnvFileEmptyError } from "../../core/config/env-file-errors";
 import { appConfigProvider, appEnvProvider, initialEnvProvider } from "../../core/config/env-providers";
+import type { Container } from "../../core/provider/container";
 import {
   AlreadyInitializedError,
   guestContainer,
   hasGuestContainer,
   isWarmup,
-} from "../../core/guest-container";
-import type { Container } from "../../core/provider/container";
+} from "../../core/provider/guest-container";
 import { type StartupPlatform, type StartupSeams, startUp } from "./start-up";
 
 const FILES: Record<string, string> = {

@@ -1,8 +1,8 @@
 import { AppConfig, type EnvAssetReader } from "../../core/config/app-config";
 import { type AppEnv, appEnvFromName } from "../../core/config/app-env";
 import { appConfigProvider, initialEnvProvider } from "../../core/config/env-providers";
-import { assignGuestContainer, setWarmup } from "../../core/guest-container";
 import { type Container, createContainer, override } from "../../core/provider/container";
+import { assignGuestContainer, setWarmup } from "../../core/provider/guest-container";
 import type { OrientationLock } from "./orientation-lock";
 import type { PreferencesStore } from "./preferences-store";
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freshSecureStorage } from "../network/testing/fixtures";
 import { createContainer, override } from "../provider/container";
 import { SecureStorage } from "../storage/secure-storage";
 import { secureStorageProvider } from "../storage/secure-storage-provider";
+import { freshSecureStorage } from "../storage/testing/fresh-secure-storage";
 import { authProvider } from "./auth-provider";
 import { AuthState } from "./auth-state";
 

@@ -4,9 +4,10 @@ import { AppConfig } from "../config/app-config";
 import { appConfigProvider, initialEnvProvider } from "../config/env-providers";
 import { createContainer, override } from "../provider/container";
 import { secureStorageProvider } from "../storage/secure-storage-provider";
+import { freshSecureStorage } from "../storage/testing/fresh-secure-storage";
 import { apiClientProvider } from "./api-client-provider";
 import type { AuthRefreshInterceptor } from "./auth-refresh-interceptor";
-import { envConfig, freshSecureStorage } from "./testing/fixtures";
+import { envConfig } from "./testing/fixtures";
 
 const config = new AppConfig(
   "dev",

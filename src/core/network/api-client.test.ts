@@ -1,12 +1,13 @@
 import type { ServerResponse } from "node:http";
 import { stringify } from "lossless-json";
 import { describe, expect, it, vi } from "vitest";
+import { NativeHeaders } from "../platform/native-headers";
+import { freshSecureStorage } from "../storage/testing/fresh-secure-storage";
+import { ManualTimers } from "../testing/manual-timers";
 import { ApiClient } from "./api-client";
 import type { JsonObject } from "./json";
-import { NativeHeaders } from "./native-headers";
 import { serverForThisFile } from "./testing/file-server";
-import { envConfig, freshSecureStorage, nodePlatform } from "./testing/fixtures";
-import { ManualTimers } from "./testing/manual-timers";
+import { envConfig, nodePlatform } from "./testing/fixtures";
 import { refusedOrigin, sendJson, startTestServer } from "./testing/test-server";
 
 const server = serverForThisFile();

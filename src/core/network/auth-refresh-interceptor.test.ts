@@ -1,13 +1,14 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLogger } from "../logger/app-logger";
+import { NativeHeaders } from "../platform/native-headers";
 import { SecureStorage } from "../storage/secure-storage";
+import { freshSecureStorage } from "../storage/testing/fresh-secure-storage";
 import { ApiClient } from "./api-client";
 import { type AuthRefreshInterceptor, REFRESH_STOPPED } from "./auth-refresh-interceptor";
 import type { JsonObject } from "./json";
-import { NativeHeaders } from "./native-headers";
 import { serverForThisFile } from "./testing/file-server";
-import { envConfig, freshSecureStorage, nodePlatform } from "./testing/fixtures";
+import { envConfig, nodePlatform } from "./testing/fixtures";
 import { refusedOrigin, sendJson } from "./testing/test-server";
 
 const server = serverForThisFile();

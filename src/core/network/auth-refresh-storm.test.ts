@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { freshSecureStorage } from "../storage/testing/fresh-secure-storage";
 import { AuthRefreshInterceptor } from "./auth-refresh-interceptor";
 import { HttpClient } from "./http-client";
 import { HttpFailure } from "./http-failure";
@@ -6,7 +7,7 @@ import { HttpRequest } from "./http-request";
 import { HttpResponse } from "./http-response";
 import { runChain } from "./interceptor-chain";
 import { serverForThisFile } from "./testing/file-server";
-import { freshSecureStorage, nodePlatform } from "./testing/fixtures";
+import { nodePlatform } from "./testing/fixtures";
 import { sendJson } from "./testing/test-server";
 
 const server = serverForThisFile();

@@ -1,12 +1,12 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ManualTimers } from "../testing/manual-timers";
 import { AnswerTooLargeError, MAX_ANSWER_BODY_BYTES } from "./fetch-transport";
 import { HttpClient } from "./http-client";
 import type { HttpFailure } from "./http-failure";
 import { MAX_TIMER_DELAY_MS } from "./http-platform";
 import { serverForThisFile } from "./testing/file-server";
 import { nodePlatform } from "./testing/fixtures";
-import { ManualTimers } from "./testing/manual-timers";
 
 // Runs after the server's own reset (hooks run in reverse): Node's fetch keeps a spare connection after an
 // abandoned answer, and the next test must not pick it up in the moment the reset is closing it.
@@ -47,8 +47,11 @@ function stream(response: ServerResponse, total: number | undefined, announce = 
 }
 
 describe("the answer body bound", () => {
-  it("reads a body of exactly the limit", async () => {
-    server.handle((_request, response) => stream(response, MAX_ANSWER_BODY_BYTES));
+  it.each([
+    ["without an announced length", false],
+    ["with its length announced", true],
+  ])("reads a body of exactly the limit %s", async (_name, announce) => {
+    server.handle((_request, response) => stream(response, MAX_ANSWER_BODY_BYTES, announce));
     const answer = await client(0).request({ method: "GET", path: "/big" });
     expect((answer.data as string).length).toBe(MAX_ANSWER_BODY_BYTES);
   });

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { NativeHeaders } from "../platform/native-headers";
+import { freshSecureStorage } from "../storage/testing/fresh-secure-storage";
 import { ApiClient } from "./api-client";
 import { setDefaultApiOrigin } from "./default-api-origin";
 import type { HttpPlatform } from "./http-platform";
-import { NativeHeaders } from "./native-headers";
 import { serverForThisFile } from "./testing/file-server";
-import { envConfig, freshSecureStorage, nodePlatform } from "./testing/fixtures";
+import { envConfig, nodePlatform } from "./testing/fixtures";
 import { sendJson } from "./testing/test-server";
 
 const server = serverForThisFile();

@@ -1,3 +1,4 @@
+import { hasErrorName } from "../../../protocol/src/error-name";
 import type { HttpRequest } from "./http-request";
 import type { HttpResponse } from "./http-response";
 
@@ -47,7 +48,7 @@ export class HttpFailure extends Error {
 
 /** Also recognises a failure made by another copy of this module (another realm), by its name. */
 export function isHttpFailure(value: unknown): value is HttpFailure {
-  return value instanceof HttpFailure || (value instanceof Error && value.name === "HttpFailure");
+  return hasErrorName(value, "HttpFailure");
 }
 
 /** Wraps anything raised inside the client or its interceptor steps; failures pass through unchanged. */

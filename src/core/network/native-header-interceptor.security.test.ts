@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { NativeHeaders } from "../platform/native-headers";
+import { freshSecureStorage } from "../storage/testing/fresh-secure-storage";
 import { ApiClient } from "./api-client";
-import { NativeHeaders } from "./native-headers";
 import { serverForThisFile } from "./testing/file-server";
-import { envConfig, freshSecureStorage, nodePlatform } from "./testing/fixtures";
+import { envConfig, nodePlatform } from "./testing/fixtures";
 import { sendJson } from "./testing/test-server";
 
 // What the host hands over at run time goes straight into every request: these are the ways it can be

@@ -1,7 +1,7 @@
+import { NativeHeaders } from "../platform/native-headers";
 import { defaultApiOrigin } from "./default-api-origin";
 import type { HttpRequest } from "./http-request";
 import { Interceptor, type RequestHandler } from "./interceptor";
-import { NativeHeaders } from "./native-headers";
 
 /**
  * Points every request of the main client at the host's base URL (or the default API origin) and adds

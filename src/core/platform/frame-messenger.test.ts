@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FrameMessenger, ID_LIMIT, REFUSED_REPLY_CODE } from "./frame-messenger";
-import { CodedFailure } from "./relay/coded-failure";
+import { MAX_FRAME_DATA_LENGTH } from "../../../protocol/src/bridge-frame";
+import { CodedFailure } from "../../../protocol/src/coded-failure";
+import { FRAME_ID_LIMIT } from "../../../protocol/src/frame-ids";
+import { FrameMessenger, REFUSED_REPLY_CODE } from "./frame-messenger";
 import { createMemoryHost } from "./testing/memory-host";
-import { MAX_FRAME_DATA_LENGTH } from "./transport/bridge-frame";
 import { NoHostTransport } from "./transport/no-host-transport";
 
 const frame = (fields: Record<string, unknown>) => JSON.stringify({ bridge: "guest/1", ...fields });
@@ -75,10 +76,10 @@ describe("FrameMessenger", () => {
   });
 
   it("wraps its own ids below 2^31 and skips ids still waiting", async () => {
-    const host = createMemoryHost({ random: () => (ID_LIMIT - 1) / ID_LIMIT });
+    const host = createMemoryHost({ random: () => (FRAME_ID_LIMIT - 1) / FRAME_ID_LIMIT });
     host.handle("c", () => null);
     await Promise.all([host.messenger.send("c", null), host.messenger.send("c", null)]);
-    expect(host.posted.map((text) => JSON.parse(text).id)).toEqual([ID_LIMIT - 1, 0]);
+    expect(host.posted.map((text) => JSON.parse(text).id)).toEqual([FRAME_ID_LIMIT - 1, 0]);
   });
 
   it("answers a send with an id up to 2^53 - 1", async () => {

@@ -1,20 +1,23 @@
+import {
+  type BridgeFrame,
+  parseFrame,
+  type RefusedFrame,
+  serializeFrame,
+} from "../../../protocol/src/bridge-frame";
+import { CodedFailure, describeFailure } from "../../../protocol/src/coded-failure";
+import { FRAME_ID_LIMIT, FrameIds } from "../../../protocol/src/frame-ids";
 import type {
   BinaryMessageHandler,
   BinaryMessenger,
   MessageHandlerOptions,
   SendOptions,
 } from "./binary-messenger";
-import { CodedFailure, describeFailure } from "./relay/coded-failure";
-import { type BridgeFrame, parseFrame, type RefusedFrame, serializeFrame } from "./transport/bridge-frame";
 import {
   consoleWarn,
   type HostTransport,
   type LinkState,
   type TransportWarn,
 } from "./transport/host-transport";
-
-/** The module's own frame ids stay below this and wrap to 0; it accepts any non-negative safe integer. */
-export const ID_LIMIT = 2 ** 31;
 
 /** The code of the failure of a send whose reply the module refused (too large, not base64). */
 export const REFUSED_REPLY_CODE = "reply-refused";
@@ -61,14 +64,14 @@ export class FrameMessenger implements BinaryMessenger {
   readonly #pending = new Map<number, Waiting>();
   #queue: Outgoing[] = [];
   #state: LinkState = "connecting";
-  #nextId: number;
+  readonly #ids: FrameIds;
 
   constructor(transport: HostTransport, options: FrameMessengerOptions = {}) {
     this.#transport = transport;
     this.#warn = options.warn ?? consoleWarn;
     this.#reportError = options.reportError ?? defaultReportError;
     // A random start keeps a reloaded page from taking a stale reply meant for its predecessor.
-    this.#nextId = Math.floor((options.random ?? Math.random)() * ID_LIMIT) % ID_LIMIT;
+    this.#ids = new FrameIds((options.random ?? Math.random)() * FRAME_ID_LIMIT);
     transport.start({ frame: (data) => this.#receive(data), state: (state) => this.#setState(state) });
   }
 
@@ -80,7 +83,7 @@ export class FrameMessenger implements BinaryMessenger {
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(signal.reason);
     if (this.#state === "closed") return Promise.resolve(null);
-    const id = this.#takeId();
+    const id = this.#ids.take(this.#pending);
     return new Promise((resolve, reject) => {
       const giveUp = () => {
         if (!this.#pending.delete(id)) return;
@@ -111,13 +114,6 @@ export class FrameMessenger implements BinaryMessenger {
   ): void {
     if (handler) this.#handlers.set(channel, { handler, options });
     else this.#handlers.delete(channel);
-  }
-
-  #takeId(): number {
-    let id = this.#nextId;
-    while (this.#pending.has(id)) id = (id + 1) % ID_LIMIT;
-    this.#nextId = (id + 1) % ID_LIMIT;
-    return id;
   }
 
   #post(outgoing: Outgoing): void {

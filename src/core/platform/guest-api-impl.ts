@@ -1,7 +1,7 @@
-import { guestContainer } from "../guest-container";
+import type { CodecMap } from "../../../protocol/src/codec-value";
 import { navigationHandleProvider } from "../navigation/navigation-handle";
+import { guestContainer } from "../provider/guest-container";
 import { nativeResultProvider } from "./native-result-provider";
-import type { CodecMap } from "./relay/codec-value";
 import type { GuestApi } from "./relay/guest-api";
 
 /** The module's answers to the host's calls; it reaches the long-lived objects through `guestContainer`. */

@@ -1,15 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { NativeHeaders } from "../network/native-headers";
+import { RUNTIME_CHANNEL } from "../../../protocol/src/channels";
+import type { CodecValue } from "../../../protocol/src/codec-value";
+import { CodedFailure } from "../../../protocol/src/coded-failure";
+import { StandardMethodCodec } from "../../../protocol/src/standard-method-codec";
 import { setDefaultBinaryMessenger } from "./default-binary-messenger";
-import {
-  GUEST_RUNTIME_CHANNEL,
-  GuestRuntimeBridge,
-  MAX_INIT_HEADER_BYTES,
-  WAITING_STATUS_TEXT,
-} from "./guest-runtime-bridge";
-import type { CodecValue } from "./relay/codec-value";
-import { CodedFailure } from "./relay/coded-failure";
-import { StandardMethodCodec } from "./relay/standard-method-codec";
+import { GuestRuntimeBridge, MAX_INIT_HEADER_BYTES, WAITING_STATUS_TEXT } from "./guest-runtime-bridge";
+import { NativeHeaders } from "./native-headers";
 import { createMemoryHost } from "./testing/memory-host";
 
 const methods = StandardMethodCodec.instance;
@@ -17,7 +13,7 @@ const host = createMemoryHost();
 const map = (entries: Record<string, CodecValue>) => new Map<string, CodecValue>(Object.entries(entries));
 
 async function invoke(method: string, args: CodecValue): Promise<CodecValue> {
-  const reply = await host.send(GUEST_RUNTIME_CHANNEL, methods.encodeMethodCall({ method, arguments: args }));
+  const reply = await host.send(RUNTIME_CHANNEL, methods.encodeMethodCall({ method, arguments: args }));
   if (reply === null) throw new Error("no answer");
   return methods.decodeEnvelope(reply);
 }
@@ -41,7 +37,7 @@ describe("GuestRuntimeBridge", () => {
 
   it("does not answer the runtime channel before init, waits with empty values, and answers after", async () => {
     expect(
-      await host.send(GUEST_RUNTIME_CHANNEL, methods.encodeMethodCall({ method: "init", arguments: null })),
+      await host.send(RUNTIME_CHANNEL, methods.encodeMethodCall({ method: "init", arguments: null })),
     ).toBeNull();
     expect(snapshot()).toMatchObject({
       headers: [],

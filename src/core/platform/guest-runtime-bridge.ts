@@ -1,13 +1,12 @@
-import { NativeHeaders } from "../network/native-headers";
+import { RUNTIME_CHANNEL } from "../../../protocol/src/channels";
+import { type CodecMap, type CodecValue, describeKind } from "../../../protocol/src/codec-value";
+import type { MethodCall } from "../../../protocol/src/standard-method-codec";
+import { ValueShapeError } from "../../../protocol/src/value-shape-error";
+import { ObservableValue } from "../observable-value";
 import type { BinaryMessenger } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";
 import { HostMethodChannel } from "./method-channel";
-import { ObservableValue } from "./observable-value";
-import { type CodecMap, type CodecValue, describeKind } from "./relay/codec-value";
-import type { MethodCall } from "./relay/standard-method-codec";
-import { ValueShapeError } from "./relay/value-shape-error";
-
-export const GUEST_RUNTIME_CHANNEL = "com.corvanta.velloria/guest_runtime";
+import { NativeHeaders } from "./native-headers";
 
 export const WAITING_STATUS_TEXT = "等待原生初始化…（请通过「Guest 首页」或首页第 5 个 Tab 打开）";
 
@@ -60,7 +59,7 @@ export class GuestRuntimeBridge {
   readonly statusText = new ObservableValue<string>(WAITING_STATUS_TEXT);
 
   private constructor(messenger: BinaryMessenger) {
-    this.channel = new HostMethodChannel(GUEST_RUNTIME_CHANNEL, undefined, messenger);
+    this.channel = new HostMethodChannel(RUNTIME_CHANNEL, undefined, messenger);
   }
 
   /** Installs `handle` on the runtime channel, replacing any handler installed before. */

@@ -1,7 +1,7 @@
+import type { CodecValue } from "../../../protocol/src/codec-value";
+import type { MessageCodec } from "../../../protocol/src/standard-message-codec";
 import type { BinaryMessenger, SendOptions } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";
-import type { CodecValue } from "./relay/codec-value";
-import type { MessageCodec } from "./relay/standard-message-codec";
 
 /** Answers one decoded message with the value to send back. */
 export type MessageHandler = (message: CodecValue) => Promise<CodecValue> | CodecValue;

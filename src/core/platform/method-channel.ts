@@ -1,8 +1,8 @@
+import type { CodecValue } from "../../../protocol/src/codec-value";
+import { describeFailure, isCodedFailure } from "../../../protocol/src/coded-failure";
+import { type MethodCall, StandardMethodCodec } from "../../../protocol/src/standard-method-codec";
 import type { BinaryMessenger } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";
-import type { CodecValue } from "./relay/codec-value";
-import { describeFailure, isCodedFailure } from "./relay/coded-failure";
-import { type MethodCall, StandardMethodCodec } from "./relay/standard-method-codec";
 
 /** Answers one method call with the value of its success envelope; a failure becomes the error envelope. */
 export type MethodCallHandler = (call: MethodCall) => Promise<CodecValue> | CodecValue;

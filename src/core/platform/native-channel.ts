@@ -1,5 +1,5 @@
+import type { CodecMap } from "../../../protocol/src/codec-value";
 import { GuestApiImpl } from "./guest-api-impl";
-import type { CodecMap } from "./relay/codec-value";
 import { GuestApi } from "./relay/guest-api";
 import { NativeApi } from "./relay/native-api";
 

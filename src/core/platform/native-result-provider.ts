@@ -1,5 +1,5 @@
+import type { CodecMap } from "../../../protocol/src/codec-value";
 import { Notifier, NotifierProvider } from "../provider/notifier";
-import type { CodecMap } from "./relay/codec-value";
 
 /** The last result that the host delivered; every field absent until the first one. */
 export interface NativeResultState {

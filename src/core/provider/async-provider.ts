@@ -1,5 +1,6 @@
 import { type Atom, atom, type Getter } from "jotai";
 import { unwrap } from "jotai/utils";
+import { hasErrorName } from "../../../protocol/src/error-name";
 import { pageTimers, type Timers } from "../timers";
 import type { Container } from "./container";
 
@@ -22,21 +23,14 @@ export function defaultRetryDelay(retry: number): number {
  * Matched by name too, so errors raised in another realm (an iframe, a worker) are still recognised.
  */
 export function isProgrammingError(error: unknown): boolean {
-  if (
-    error instanceof TypeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError ||
-    error instanceof RangeError ||
-    error instanceof EvalError ||
-    error instanceof URIError
-  ) {
-    return true;
-  }
-  if (typeof error !== "object" || error === null) return false;
-  const name = (error as { name?: unknown }).name;
-  return (
-    typeof name === "string" &&
-    ["TypeError", "ReferenceError", "SyntaxError", "RangeError", "EvalError", "URIError"].includes(name)
+  return hasErrorName(
+    error,
+    "TypeError",
+    "ReferenceError",
+    "SyntaxError",
+    "RangeError",
+    "EvalError",
+    "URIError",
   );
 }
 

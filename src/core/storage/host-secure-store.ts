@@ -1,16 +1,15 @@
+import { SECURE_STORE_CHANNEL } from "../../../protocol/src/channels";
+import { type CodecValue, describeKind } from "../../../protocol/src/codec-value";
+import { isCodedFailure } from "../../../protocol/src/coded-failure";
+import { hasErrorName } from "../../../protocol/src/error-name";
+import { StandardMethodCodec } from "../../../protocol/src/standard-method-codec";
 import type { BinaryMessenger } from "../platform/binary-messenger";
 import { defaultBinaryMessenger } from "../platform/default-binary-messenger";
-import { type CodecValue, describeKind } from "../platform/relay/codec-value";
-import { isCodedFailure } from "../platform/relay/coded-failure";
-import { StandardMethodCodec } from "../platform/relay/standard-method-codec";
 import { sendWithinLimit } from "../platform/send-within-limit";
 import { pageTimers, type Timers } from "../timers";
 import type { SecureKeyValueStore } from "./encrypted-store";
 import { STORE_OPERATION_TIMEOUT_MS } from "./store-deadline";
 import { AUTH_REFRESH_TOKEN_KEY, AUTH_TOKEN_KEY } from "./token-keys";
-
-/** The channel over which a host that has a secure store of its own keeps the tokens for the module. */
-export const SECURE_STORE_CHANNEL = "com.corvanta.velloria/guest_secure_store";
 
 /**
  * How long the host may take to answer one read or write before the call counts as failed (ms): the
@@ -39,7 +38,7 @@ export class HostSecureStoreError extends Error {
 }
 
 export function isHostSecureStoreError(error: unknown): error is HostSecureStoreError {
-  return error instanceof Error && error.name === "HostSecureStoreError";
+  return hasErrorName(error, "HostSecureStoreError");
 }
 
 export interface HostSecureStoreOptions {

@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { get, set } from "idb-keyval";
 import { describe, expect, it } from "vitest";
-import { ManualTimers } from "../network/testing/manual-timers";
+import { ManualTimers } from "../testing/manual-timers";
 import { openIndexedDbStore } from "./indexed-db-store";
 import { StoreDeadline } from "./store-deadline";
 

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { ManualTimers } from "../network/testing/manual-timers";
+import { ManualTimers } from "../testing/manual-timers";
 import { EncryptedStore, SECURE_DATABASE } from "./encrypted-store";
 import { SecureStorage } from "./secure-storage";
 import { SecureStorageError } from "./secure-storage-error";

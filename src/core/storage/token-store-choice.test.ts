@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StandardMethodCodec } from "../platform/relay/standard-method-codec";
+import { StandardMethodCodec } from "../../../protocol/src/standard-method-codec";
 import { createMemoryHost } from "../platform/testing/memory-host";
 import { HostSecureStore, HostSecureStoreError } from "./host-secure-store";
 import { hostWithTokenStore } from "./testing/host-token-store";

@@ -1,5 +1,5 @@
 import { AppLogger } from "../logger/app-logger";
-import { ObservableValue } from "../platform/observable-value";
+import { ObservableValue } from "../observable-value";
 import type { SecureKeyValueStore } from "./encrypted-store";
 import { HostSecureStore, isHostSecureStoreError } from "./host-secure-store";
 import { AUTH_REFRESH_TOKEN_KEY, AUTH_TOKEN_KEY } from "./token-keys";

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ObservableValue } from "../../core/platform/observable-value";
+import type { ObservableValue } from "../../core/observable-value";
 
 /** Watches one observable value: only the component that calls this re-renders when it changes. */
 export function useObservableValue<T>(observable: ObservableValue<T>): T {

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type DevApi, startDevApi } from "../../../dev/api/server";
 import { authProvider } from "../../core/auth/auth-provider";
-import { NativeHeaders } from "../../core/network/native-headers";
+import { NativeHeaders } from "../../core/platform/native-headers";
 import { createContainer } from "../../core/provider/container";
 import { SecureStorage } from "../../core/storage/secure-storage";
 import { secureStorageProvider } from "../../core/storage/secure-storage-provider";

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../core/network/api-client";
-import { NativeHeaders } from "../../core/network/native-headers";
-import { envConfig, freshSecureStorage, nodePlatform } from "../../core/network/testing/fixtures";
+import { envConfig, nodePlatform } from "../../core/network/testing/fixtures";
 import { sendJson, startTestServer, type TestServer } from "../../core/network/testing/test-server";
+import { NativeHeaders } from "../../core/platform/native-headers";
 import type { SecureStorage } from "../../core/storage/secure-storage";
+import { freshSecureStorage } from "../../core/storage/testing/fresh-secure-storage";
 import { LoginApi } from "./login-api";
 import { LoginRepository } from "./login-repository";
 import { LoginRequest } from "./login-request";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CodecValue } from "../../core/platform/relay/codec-value";
+import type { CodecValue } from "../../../protocol/src/codec-value";
 import { formatReceivedAt, formatResultData, nativePageParams } from "./result-text";
 
 describe("platform demo text forms", () => {

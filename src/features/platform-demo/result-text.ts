@@ -1,5 +1,5 @@
-import type { CodecMap, CodecValue } from "../../core/platform/relay/codec-value";
-import { formatCodecValue } from "../../core/platform/relay/format-codec-value";
+import type { CodecMap, CodecValue } from "../../../protocol/src/codec-value";
+import { formatCodecValue } from "../../../protocol/src/format-codec-value";
 
 /** "{k: v, …}" in the map's order: texts without quotes, numbers in decimal, null as the word null. */
 export function formatResultData(data: CodecMap): string {

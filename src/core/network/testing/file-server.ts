@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll } from "vitest";
-import { NativeHeaders } from "../native-headers";
+import { NativeHeaders } from "../../platform/native-headers";
 import { startTestServer, type TestServer } from "./test-server";
 
 /**

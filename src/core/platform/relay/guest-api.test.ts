@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import type { CodecMap, CodecValue } from "../../../../protocol/src/codec-value";
+import { CodedFailure } from "../../../../protocol/src/coded-failure";
+import { deepEquals } from "../../../../protocol/src/deep-equals";
+import { RelayCodec } from "../../../../protocol/src/relay-codec";
 import { createMemoryHost } from "../testing/memory-host";
-import type { CodecMap, CodecValue } from "./codec-value";
-import { CodedFailure } from "./coded-failure";
-import { deepEquals } from "./deep-equals";
 import { GuestApi } from "./guest-api";
-import { RelayCodec } from "./relay-codec";
 
 const codec = RelayCodec.instance;
 const RESULT = "dev.guest.relay.app_guest.GuestApi.onNativeResult";

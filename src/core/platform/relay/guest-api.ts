@@ -1,13 +1,17 @@
+import { GuestApiChannel } from "../../../../protocol/src/channels";
+import {
+  asTextKeyedMap,
+  type CodecMap,
+  type CodecValue,
+  describeKind,
+} from "../../../../protocol/src/codec-value";
+import { describeFailure, isCodedFailure } from "../../../../protocol/src/coded-failure";
+import { RelayCodec } from "../../../../protocol/src/relay-codec";
+import { wrapResponse } from "../../../../protocol/src/reply-list";
+import { ValueShapeError } from "../../../../protocol/src/value-shape-error";
 import type { BinaryMessenger } from "../binary-messenger";
 import { defaultBinaryMessenger } from "../default-binary-messenger";
 import { HostMessageChannel } from "../message-channel";
-import { asTextKeyedMap, type CodecMap, type CodecValue, describeKind } from "./codec-value";
-import { describeFailure, isCodedFailure } from "./coded-failure";
-import { RelayCodec } from "./relay-codec";
-import { wrapResponse } from "./reply-list";
-import { ValueShapeError } from "./value-shape-error";
-
-const PREFIX = "dev.guest.relay.app_guest.GuestApi";
 
 /** The host's calls to the module. */
 export interface GuestApi {
@@ -26,7 +30,7 @@ interface Operation {
 
 const operations: readonly Operation[] = [
   {
-    name: `${PREFIX}.onNativeResult`,
+    name: GuestApiChannel.onNativeResult,
     run: (api, message) => {
       const args = expectList(message, 2, "onNativeResult");
       const key = args[0];
@@ -42,7 +46,7 @@ const operations: readonly Operation[] = [
     },
   },
   {
-    name: `${PREFIX}.openGuestPage`,
+    name: GuestApiChannel.openGuestPage,
     run: (api, message) => {
       const route = expectList(message, 1, "openGuestPage")[0];
       if (typeof route !== "string")
@@ -50,7 +54,7 @@ const operations: readonly Operation[] = [
       return () => api.openGuestPage(route);
     },
   },
-  { name: `${PREFIX}.openMiniProgram`, run: (api) => () => api.openMiniProgram() },
+  { name: GuestApiChannel.openMiniProgram, run: (api) => () => api.openMiniProgram() },
 ];
 
 function expectList(message: CodecValue, min: number, operation: string): CodecValue[] {
@@ -60,9 +64,9 @@ function expectList(message: CodecValue, min: number, operation: string): CodecV
 }
 
 export const GuestApi = {
-  onNativeResultChannel: `${PREFIX}.onNativeResult`,
-  openGuestPageChannel: `${PREFIX}.openGuestPage`,
-  openMiniProgramChannel: `${PREFIX}.openMiniProgram`,
+  onNativeResultChannel: GuestApiChannel.onNativeResult,
+  openGuestPageChannel: GuestApiChannel.openGuestPage,
+  openMiniProgramChannel: GuestApiChannel.openMiniProgram,
 
   /**
    * Installs one handler on each host→module channel (onNativeResult, openGuestPage, openMiniProgram),

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { CodecValue } from "../../../../protocol/src/codec-value";
+import { CodedFailure } from "../../../../protocol/src/coded-failure";
+import { RelayCodec } from "../../../../protocol/src/relay-codec";
+import { InvalidReplyError } from "../../../../protocol/src/reply-list";
 import { createMemoryHost } from "../testing/memory-host";
-import type { CodecValue } from "./codec-value";
-import { CodedFailure } from "./coded-failure";
 import { DEVICE_INFO_REPLY_TIMEOUT_MS, NativeApi, REPLY_TIMEOUT_CODE } from "./native-api";
-import { RelayCodec } from "./relay-codec";
-import { InvalidReplyError } from "./reply-list";
 
 const codec = RelayCodec.instance;
 const DEVICE = "dev.guest.relay.app_guest.NativeApi.getDeviceInfo";

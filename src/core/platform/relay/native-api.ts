@@ -1,13 +1,12 @@
+import { NativeApiChannel } from "../../../../protocol/src/channels";
+import { type CodecMap, type CodecValue, describeKind } from "../../../../protocol/src/codec-value";
+import { CodedFailure } from "../../../../protocol/src/coded-failure";
+import { RelayCodec } from "../../../../protocol/src/relay-codec";
+import { extractReplyValueOrThrow, InvalidReplyError } from "../../../../protocol/src/reply-list";
 import type { BinaryMessenger } from "../binary-messenger";
 import { defaultBinaryMessenger } from "../default-binary-messenger";
 import { HostMessageChannel } from "../message-channel";
 import { sendWithinLimit } from "../send-within-limit";
-import { type CodecMap, type CodecValue, describeKind } from "./codec-value";
-import { CodedFailure } from "./coded-failure";
-import { RelayCodec } from "./relay-codec";
-import { extractReplyValueOrThrow, InvalidReplyError } from "./reply-list";
-
-const PREFIX = "dev.guest.relay.app_guest.NativeApi";
 
 /** How long a host may take to answer getDeviceInfo, which it answers at once from what it knows (ms). */
 export const DEVICE_INFO_REPLY_TIMEOUT_MS = 10_000;
@@ -28,8 +27,8 @@ export interface NativeApiOptions {
  * openNativePage has none, since a host may hold its answer while a person is on the native page.
  */
 export class NativeApi {
-  static readonly getDeviceInfoChannel = `${PREFIX}.getDeviceInfo`;
-  static readonly openNativePageChannel = `${PREFIX}.openNativePage`;
+  static readonly getDeviceInfoChannel = NativeApiChannel.getDeviceInfo;
+  static readonly openNativePageChannel = NativeApiChannel.openNativePage;
 
   readonly channelSuffix: string;
   readonly #messenger: BinaryMessenger;

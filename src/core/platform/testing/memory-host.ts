@@ -1,5 +1,5 @@
+import { type BridgeFrame, parseFrame, serializeFrame } from "../../../../protocol/src/bridge-frame";
 import { FrameMessenger, type FrameMessengerOptions } from "../frame-messenger";
-import { type BridgeFrame, parseFrame, serializeFrame } from "../transport/bridge-frame";
 import type { LinkState } from "../transport/host-transport";
 import { createMemoryLink } from "../transport/testing/memory-transport";
 

@@ -1,4 +1,4 @@
-import { HELLO_FRAME } from "./bridge-frame";
+import { HELLO_FRAME } from "../../../../protocol/src/bridge-frame";
 import type { HostTransport, TransportEvents } from "./host-transport";
 
 interface HostMessageEvent {

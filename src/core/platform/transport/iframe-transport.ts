@@ -1,5 +1,5 @@
+import { BRIDGE_PROTOCOL, HELLO_FRAME } from "../../../../protocol/src/bridge-frame";
 import { pageTimers, type Timers } from "../../timers";
-import { BRIDGE_PROTOCOL, HELLO_FRAME } from "./bridge-frame";
 import { configuredHostOrigins } from "./host-origins";
 import { consoleWarn, type HostTransport, type TransportEvents, type TransportWarn } from "./host-transport";
 

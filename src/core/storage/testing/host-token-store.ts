@@ -1,7 +1,7 @@
-import type { CodecValue } from "../../platform/relay/codec-value";
-import { StandardMethodCodec } from "../../platform/relay/standard-method-codec";
+import { SECURE_STORE_CHANNEL } from "../../../../protocol/src/channels";
+import type { CodecValue } from "../../../../protocol/src/codec-value";
+import { StandardMethodCodec } from "../../../../protocol/src/standard-method-codec";
 import { createMemoryHost, type MemoryHost } from "../../platform/testing/memory-host";
-import { SECURE_STORE_CHANNEL } from "../host-secure-store";
 
 export type HostStoreAnswer = (method: string, args: CodecValue) => Uint8Array | null | "hang";
 

@@ -1,9 +1,9 @@
+import { SECURE_STORE_CHANNEL } from "../../protocol/src/channels";
+import { type CodecValue, describeKind } from "../../protocol/src/codec-value";
+import { isCodedFailure } from "../../protocol/src/coded-failure";
+import { StandardMethodCodec } from "../../protocol/src/standard-method-codec";
 import type { BinaryMessenger } from "../../src/core/platform/binary-messenger";
-import { type CodecValue, describeKind } from "../../src/core/platform/relay/codec-value";
-import { isCodedFailure } from "../../src/core/platform/relay/coded-failure";
-import { StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
-import { toHex } from "../conformance/tagged-json";
-import { SECURE_STORE_CHANNEL } from "../src/channels";
+import { toHex } from "../tagged-json";
 
 /** The key the check writes to and restores: the module reads it only when a request was answered 401. */
 export const CHECKED_KEY = "auth_refresh_token";

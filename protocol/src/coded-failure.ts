@@ -1,4 +1,5 @@
 import type { CodecValue } from "./codec-value";
+import { hasErrorName } from "./error-name";
 import { formatCodecValue } from "./format-codec-value";
 
 export interface CodedFailureFields {
@@ -41,14 +42,9 @@ export class CodedFailure extends Error {
   }
 }
 
-/** Recognises coded failures by name too, so failures from another JS context still count. */
+/** Recognises coded failures by name, so failures from another JS context still count. */
 export function isCodedFailure(error: unknown): error is CodedFailure {
-  return (
-    error instanceof CodedFailure ||
-    (error instanceof Error &&
-      error.name === "CodedFailure" &&
-      typeof (error as CodedFailure).code === "string")
-  );
+  return hasErrorName(error, "CodedFailure") && typeof (error as CodedFailure).code === "string";
 }
 
 /** The description of any failure as the host is told it: an Error's "Name: message", else its text. */

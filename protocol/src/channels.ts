@@ -22,7 +22,7 @@ export const SECURE_STORE_CHANNEL = "com.corvanta.velloria/guest_secure_store";
 
 const SELF_CHECK = "dev.guest.relay.app_guest.SelfCheck";
 
-/** Channels of the self-check page (host/self-check): its summary, an optional echo for codec round trips. */
+/** Channels of the self-check page (conformance/self-check): its summary, an optional echo for codec round trips. */
 export const SelfCheckChannel = {
   summary: `${SELF_CHECK}.summary`,
   echo: `${SELF_CHECK}.echo`,

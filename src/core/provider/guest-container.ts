@@ -1,4 +1,4 @@
-import type { Container } from "./provider/container";
+import type { Container } from "./container";
 
 /** Raised when a process-wide field is assigned a second time. */
 export class AlreadyInitializedError extends Error {

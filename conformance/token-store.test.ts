@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { CodecValue } from "../../src/core/platform/relay/codec-value";
-import { StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
-import { HostSecureStore, SECURE_STORE_CHANNEL } from "../../src/core/storage/host-secure-store";
-import { connectGuest } from "./connect-guest";
-import { type GuestPeer, HostFailure } from "./guest-peer";
-import { SimulatedPage } from "./testing/simulated-page";
-import type { HostTokenStore, TokenStoreKey } from "./token-store";
+import { connectGuest } from "../host/src/connect-guest";
+import { type GuestPeer, HostFailure } from "../host/src/guest-peer";
+import type { HostTokenStore, TokenStoreKey } from "../host/src/token-store";
+import { SECURE_STORE_CHANNEL } from "../protocol/src/channels";
+import type { CodecValue } from "../protocol/src/codec-value";
+import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
+import { HostSecureStore } from "../src/core/storage/host-secure-store";
+import { SimulatedPage } from "./simulated-page";
 
 const methods = StandardMethodCodec.instance;
 const opened: GuestPeer[] = [];

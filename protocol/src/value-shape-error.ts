@@ -1,3 +1,5 @@
+import { hasErrorName } from "./error-name";
+
 /**
  * A decoded value does not have the shape that its reader expects (a list where a map belongs, a
  * number where a text belongs). `what` names the value, e.g. `"headers" of "init"`.
@@ -14,5 +16,5 @@ export class ValueShapeError extends Error {
 }
 
 export function isValueShapeError(error: unknown): error is ValueShapeError {
-  return error instanceof Error && error.name === "ValueShapeError";
+  return hasErrorName(error, "ValueShapeError");
 }

@@ -1,5 +1,6 @@
 import { type CodecValue, describeKind } from "./codec-value";
 import { CodedFailure } from "./coded-failure";
+import { hasErrorName } from "./error-name";
 
 /** A reply on a messaging channel that has none of the shapes a reply list may have. */
 export class InvalidReplyError extends Error {
@@ -14,7 +15,7 @@ export class InvalidReplyError extends Error {
 }
 
 export function isInvalidReplyError(error: unknown): error is InvalidReplyError {
-  return error instanceof Error && error.name === "InvalidReplyError";
+  return hasErrorName(error, "InvalidReplyError");
 }
 
 /** The reply list of a host→module call: [] for success without result, [code, message, details] for a coded failure. */

@@ -1,23 +1,26 @@
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { FrameMessenger } from "../../src/core/platform/frame-messenger";
-import { GUEST_RUNTIME_CHANNEL, GuestRuntimeBridge } from "../../src/core/platform/guest-runtime-bridge";
-import { HostMethodChannel } from "../../src/core/platform/method-channel";
-import type { CodecValue } from "../../src/core/platform/relay/codec-value";
-import { GuestApi } from "../../src/core/platform/relay/guest-api";
-import { NativeApi } from "../../src/core/platform/relay/native-api";
-import { NativeResult } from "../../src/core/platform/relay/native-result";
-import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
-import { StandardMessageCodec } from "../../src/core/platform/relay/standard-message-codec";
-import { StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
-import { HELLO_FRAME, parseFrame } from "../../src/core/platform/transport/bridge-frame";
-import type { TransportEvents } from "../../src/core/platform/transport/host-transport";
-import { HostSecureStore, SECURE_STORE_CHANNEL } from "../../src/core/storage/host-secure-store";
-import { FrameLink } from "../src/frame-link";
-import { GuestPeer, HostFailure } from "../src/guest-peer";
+import { FrameLink } from "../host/src/frame-link";
+import { GuestPeer, HostFailure } from "../host/src/guest-peer";
+import { HELLO_FRAME, parseFrame } from "../protocol/src/bridge-frame";
+import { RUNTIME_CHANNEL, SECURE_STORE_CHANNEL } from "../protocol/src/channels";
+import type { CodecValue } from "../protocol/src/codec-value";
+import { NativeResult } from "../protocol/src/native-result";
+import { RelayCodec } from "../protocol/src/relay-codec";
+import { StandardMessageCodec } from "../protocol/src/standard-message-codec";
+import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
+import { FrameMessenger } from "../src/core/platform/frame-messenger";
+import { GuestRuntimeBridge } from "../src/core/platform/guest-runtime-bridge";
+import { HostMethodChannel } from "../src/core/platform/method-channel";
+import { GuestApi } from "../src/core/platform/relay/guest-api";
+import { NativeApi } from "../src/core/platform/relay/native-api";
+import type { TransportEvents } from "../src/core/platform/transport/host-transport";
+import { HostSecureStore } from "../src/core/storage/host-secure-store";
 import { bytesToVectorHex, type TaggedJson, toTaggedJson, type VectorHex } from "./tagged-json";
 
-export const VECTORS_FILE = fileURLToPath(new URL("./guest-protocol-vectors.json", import.meta.url));
+export const VECTORS_FILE = fileURLToPath(
+  new URL("../protocol/guest-protocol-vectors.json", import.meta.url),
+);
 
 const standard = new StandardMessageCodec();
 const relay = new RelayCodec();
@@ -239,7 +242,7 @@ export async function recordTranscript(): Promise<TranscriptLine[]> {
     { random: () => 0.5, reportError: () => {} },
   );
   const bridge = GuestRuntimeBridge.instance;
-  new HostMethodChannel(GUEST_RUNTIME_CHANNEL, undefined, messenger).setMethodCallHandler((call) =>
+  new HostMethodChannel(RUNTIME_CHANNEL, undefined, messenger).setMethodCallHandler((call) =>
     bridge.handle(call),
   );
   GuestApi.setUp(
@@ -333,7 +336,7 @@ function describe(text: string, channels: Map<number, string>): Pick<TranscriptL
           ? "nothing: the channel is not handled here, or the message was refused"
           : "no message",
     };
-  if (channel === GUEST_RUNTIME_CHANNEL || channel === SECURE_STORE_CHANNEL) {
+  if (channel === RUNTIME_CHANNEL || channel === SECURE_STORE_CHANNEL) {
     if (frame.kind === "send") {
       const call = methods.decodeMethodCall(frame.data);
       return { decoded: { $call: [call.method, toTaggedJson(call.arguments)] } };

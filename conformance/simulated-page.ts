@@ -1,12 +1,13 @@
-import { setDefaultBinaryMessenger } from "../../../src/core/platform/default-binary-messenger";
-import { FrameMessenger } from "../../../src/core/platform/frame-messenger";
-import { GUEST_RUNTIME_CHANNEL, GuestRuntimeBridge } from "../../../src/core/platform/guest-runtime-bridge";
-import { HostMethodChannel } from "../../../src/core/platform/method-channel";
-import type { CodecMap } from "../../../src/core/platform/relay/codec-value";
-import { type GuestApi, GuestApi as GuestApiSetUp } from "../../../src/core/platform/relay/guest-api";
-import { NativeApi } from "../../../src/core/platform/relay/native-api";
-import { IframeTransport } from "../../../src/core/platform/transport/iframe-transport";
-import type { GuestFrame, HostWindow } from "../connect-guest";
+import type { GuestFrame, HostWindow } from "../host/src/connect-guest";
+import { RUNTIME_CHANNEL } from "../protocol/src/channels";
+import type { CodecMap } from "../protocol/src/codec-value";
+import { setDefaultBinaryMessenger } from "../src/core/platform/default-binary-messenger";
+import { FrameMessenger } from "../src/core/platform/frame-messenger";
+import { GuestRuntimeBridge } from "../src/core/platform/guest-runtime-bridge";
+import { HostMethodChannel } from "../src/core/platform/method-channel";
+import { type GuestApi, GuestApi as GuestApiSetUp } from "../src/core/platform/relay/guest-api";
+import { NativeApi } from "../src/core/platform/relay/native-api";
+import { IframeTransport } from "../src/core/platform/transport/iframe-transport";
 
 export const HOST_ORIGIN = "http://127.0.0.1:5170";
 export const MODULE_ORIGIN = "http://127.0.0.1:5173";
@@ -130,7 +131,7 @@ export class SimulatedPage {
     const messenger = new FrameMessenger(transport, { warn: (message) => warnings.push(message) });
     setDefaultBinaryMessenger(messenger);
     const bridge = GuestRuntimeBridge.instance;
-    new HostMethodChannel(GUEST_RUNTIME_CHANNEL, undefined, messenger).setMethodCallHandler((call) =>
+    new HostMethodChannel(RUNTIME_CHANNEL, undefined, messenger).setMethodCallHandler((call) =>
       bridge.handle(call),
     );
     const api: GuestApi = {

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppConfig } from "../config/app-config";
-import { ApiClient } from "../network/api-client";
-import { NativeHeaders } from "../network/native-headers";
-import { envConfig, freshSecureStorage, nodePlatform } from "../network/testing/fixtures";
-import { sendJson, startTestServer, type TestServer } from "../network/testing/test-server";
-import { AppLogger, initLogger } from "./app-logger";
-import { LINE_WIDTH } from "./boxed-printer";
+import { AppLogger, initLogger } from "../logger/app-logger";
+import { LINE_WIDTH } from "../logger/boxed-printer";
+import { NativeHeaders } from "../platform/native-headers";
+import { freshSecureStorage } from "../storage/testing/fresh-secure-storage";
+import { ApiClient } from "./api-client";
+import { envConfig, nodePlatform } from "./testing/fixtures";
+import { sendJson, startTestServer, type TestServer } from "./testing/test-server";
 
 let server: TestServer;
 beforeAll(async () => {

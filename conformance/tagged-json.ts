@@ -1,5 +1,5 @@
-import { type CodecMap, type CodecValue, isIntegerNumber } from "../../src/core/platform/relay/codec-value";
-import { NativeResult } from "../../src/core/platform/relay/native-result";
+import { type CodecMap, type CodecValue, isIntegerNumber } from "../protocol/src/codec-value";
+import { NativeResult } from "../protocol/src/native-result";
 
 /**
  * The JSON form of codec values in the conformance vectors. JSON null, booleans, texts, integers within

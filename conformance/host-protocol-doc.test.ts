@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type ExampleValue, isExampleForm, readProtocolExamples } from "../../../../dev/protocol-examples";
-import { type CodecMap, type CodecValue, isCodecMap } from "./codec-value";
-import { CodedFailure } from "./coded-failure";
-import { deepEquals } from "./deep-equals";
-import { NativeResult } from "./native-result";
-import { RelayCodec } from "./relay-codec";
-import { StandardMessageCodec } from "./standard-message-codec";
-import { StandardMethodCodec } from "./standard-method-codec";
+import { type CodecMap, type CodecValue, isCodecMap } from "../protocol/src/codec-value";
+import { CodedFailure } from "../protocol/src/coded-failure";
+import { deepEquals } from "../protocol/src/deep-equals";
+import { NativeResult } from "../protocol/src/native-result";
+import { RelayCodec } from "../protocol/src/relay-codec";
+import { StandardMessageCodec } from "../protocol/src/standard-message-codec";
+import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
+import { type ExampleValue, isExampleForm, readProtocolExamples } from "./protocol-examples";
 
 const hex = (bytes: Uint8Array | null): string =>
   bytes === null ? "" : [...bytes].map((b) => b.toString(16).padStart(2, "0")).join(" ");

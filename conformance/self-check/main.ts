@@ -1,14 +1,14 @@
+import vectorFile from "../../protocol/guest-protocol-vectors.json";
+import { RUNTIME_CHANNEL, SelfCheckChannel } from "../../protocol/src/channels";
+import type { CodecValue } from "../../protocol/src/codec-value";
+import { describeFailure } from "../../protocol/src/coded-failure";
+import { RelayCodec } from "../../protocol/src/relay-codec";
 import { setDefaultBinaryMessenger } from "../../src/core/platform/default-binary-messenger";
 import { FrameMessenger } from "../../src/core/platform/frame-messenger";
-import { GUEST_RUNTIME_CHANNEL, GuestRuntimeBridge } from "../../src/core/platform/guest-runtime-bridge";
+import { GuestRuntimeBridge } from "../../src/core/platform/guest-runtime-bridge";
 import { HostMethodChannel } from "../../src/core/platform/method-channel";
-import type { CodecValue } from "../../src/core/platform/relay/codec-value";
-import { describeFailure } from "../../src/core/platform/relay/coded-failure";
 import { GuestApi } from "../../src/core/platform/relay/guest-api";
-import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
 import { detectHostTransport } from "../../src/core/platform/transport/detect-host-transport";
-import vectorFile from "../conformance/guest-protocol-vectors.json";
-import { SelfCheckChannel } from "../src/channels";
 import { type TappedFrame, tapTransport } from "./frame-tap";
 import { CALL_TIMEOUT_MS, type CheckResult, type HostEvents, runSelfCheck } from "./self-check";
 
@@ -52,7 +52,7 @@ setDefaultBinaryMessenger(messenger);
 
 // The module's own runtime handling, so a host's "init" is judged exactly as the module judges it.
 const bridge = GuestRuntimeBridge.instance;
-new HostMethodChannel(GUEST_RUNTIME_CHANNEL, undefined, messenger).setMethodCallHandler(async (call) => {
+new HostMethodChannel(RUNTIME_CHANNEL, undefined, messenger).setMethodCallHandler(async (call) => {
   try {
     const answer = await bridge.handle(call);
     if (call.method === "init") init.resolve({ args: call.arguments });

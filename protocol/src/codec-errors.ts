@@ -1,3 +1,5 @@
+import { hasErrorName } from "./error-name";
+
 /** Base of every failure of the bridge's codecs, so callers can tell codec faults from others. */
 export abstract class CodecError extends Error {}
 
@@ -37,13 +39,7 @@ export class CodecEncodeError extends CodecError {
   override readonly name = "CodecEncodeError";
 }
 
-/** Recognises codec errors by name too, so errors from another JS context still count. */
+/** Recognises codec errors by name, so errors from another JS context still count. */
 export function isCodecError(error: unknown): error is CodecError {
-  return (
-    error instanceof CodecError ||
-    (error instanceof Error &&
-      (error.name === "CodecTruncatedError" ||
-        error.name === "CodecMalformedError" ||
-        error.name === "CodecEncodeError"))
-  );
+  return hasErrorName(error, "CodecTruncatedError", "CodecMalformedError", "CodecEncodeError");
 }

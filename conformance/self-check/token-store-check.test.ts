@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { CodecValue } from "../../src/core/platform/relay/codec-value";
-import { SECURE_STORE_CHANNEL } from "../src/channels";
-import { connectGuest } from "../src/connect-guest";
-import { type GuestPeer, HostFailure } from "../src/guest-peer";
-import { SimulatedPage } from "../src/testing/simulated-page";
+import { connectGuest } from "../../host/src/connect-guest";
+import { type GuestPeer, HostFailure } from "../../host/src/guest-peer";
+import { SECURE_STORE_CHANNEL } from "../../protocol/src/channels";
+import type { CodecValue } from "../../protocol/src/codec-value";
+import { SimulatedPage } from "../simulated-page";
 import { checkTokenStore } from "./token-store-check";
 
 const opened: GuestPeer[] = [];

@@ -1,16 +1,16 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import * as playground from "../../dev/playground/host-codec";
-import { CodecMalformedError, CodecTruncatedError } from "../../src/core/platform/relay/codec-errors";
-import type { CodecValue } from "../../src/core/platform/relay/codec-value";
-import { NativeResult } from "../../src/core/platform/relay/native-result";
-import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
-import { StandardMessageCodec } from "../../src/core/platform/relay/standard-message-codec";
-import { StandardMethodCodec } from "../../src/core/platform/relay/standard-method-codec";
-import { base64ToBytes, bytesToBase64 } from "../../src/core/platform/transport/base64";
-import { parseFrame } from "../../src/core/platform/transport/bridge-frame";
-import * as hostLibrary from "../src/index";
+import * as hostLibrary from "../host/src/index";
+import { base64ToBytes, bytesToBase64 } from "../protocol/src/base64";
+import { parseFrame } from "../protocol/src/bridge-frame";
+import { CodecMalformedError, CodecTruncatedError } from "../protocol/src/codec-errors";
+import type { CodecValue } from "../protocol/src/codec-value";
+import { NativeResult } from "../protocol/src/native-result";
+import { RelayCodec } from "../protocol/src/relay-codec";
+import { StandardMessageCodec } from "../protocol/src/standard-message-codec";
+import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
 import { buildVectors, formatVectors, VECTORS_FILE, valueBytes } from "./build-vectors";
+import * as playground from "./independent/host-codec";
 import { fromTaggedJson, hexToBytes, type VectorHex } from "./tagged-json";
 
 interface ValueVector {
@@ -143,7 +143,7 @@ describe("the conformance vectors", () => {
 
 describe("docs/host-kit.md", () => {
   it("quotes only frames of the recorded transcript, from the side that sent them", () => {
-    const doc = readFileSync(new URL("../../docs/host-kit.md", import.meta.url), "utf8");
+    const doc = readFileSync(new URL("../docs/host-kit.md", import.meta.url), "utf8");
     const quoted = [...doc.matchAll(/^(module|host) → (?:host|module) {2}(\{.*\})$/gm)];
     expect(quoted.length).toBeGreaterThan(10);
     const recorded = new Set(vectors.transcript.map((line) => `${line.from} ${line.frame}`));

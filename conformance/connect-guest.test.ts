@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { GuestRuntimeBridge } from "../../src/core/platform/guest-runtime-bridge";
-import { CodedFailure } from "../../src/core/platform/relay/coded-failure";
-import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
-import { serializeFrame } from "../../src/core/platform/transport/bridge-frame";
-import { type ConnectGuestOptions, connectGuest } from "./connect-guest";
-import type { FrameLogEntry } from "./frame-link";
-import type { GuestPeer, PeerState } from "./guest-peer";
-import { HostFailure, MAX_CALL_TIMEOUT_MS } from "./guest-peer";
+import { type ConnectGuestOptions, connectGuest } from "../host/src/connect-guest";
+import type { FrameLogEntry } from "../host/src/frame-link";
+import type { GuestPeer, PeerState } from "../host/src/guest-peer";
+import { HostFailure, MAX_CALL_TIMEOUT_MS } from "../host/src/guest-peer";
 import {
   GuestAlreadyConnectedError,
   GuestArgumentError,
   GuestClosedError,
   GuestTimeoutError,
-} from "./host-errors";
-import { HOST_ORIGIN, SimulatedPage } from "./testing/simulated-page";
+} from "../host/src/host-errors";
+import { serializeFrame } from "../protocol/src/bridge-frame";
+import { CodedFailure } from "../protocol/src/coded-failure";
+import { RelayCodec } from "../protocol/src/relay-codec";
+import { GuestRuntimeBridge } from "../src/core/platform/guest-runtime-bridge";
+import { HOST_ORIGIN, SimulatedPage } from "./simulated-page";
 
 const HELLO = JSON.stringify({ bridge: "guest/1", kind: "hello" });
 const opened: GuestPeer[] = [];
@@ -106,7 +106,7 @@ describe("connectGuest", () => {
       (call) => `read ${String(call.arguments)}`,
     );
     const channel = "com.corvanta.velloria/guest_secure_store";
-    const { StandardMethodCodec } = await import("../../src/core/platform/relay/standard-method-codec");
+    const { StandardMethodCodec } = await import("../protocol/src/standard-method-codec");
     const codec = StandardMethodCodec.instance;
     const reply = await page.guest.messenger.send(
       channel,

@@ -1,8 +1,8 @@
+import { NativeApiChannel, SelfCheckChannel } from "../../protocol/src/channels";
+import { type CodecValue, describeKind } from "../../protocol/src/codec-value";
+import { RelayCodec } from "../../protocol/src/relay-codec";
 import type { BinaryMessenger } from "../../src/core/platform/binary-messenger";
-import { type CodecValue, describeKind } from "../../src/core/platform/relay/codec-value";
-import { RelayCodec } from "../../src/core/platform/relay/relay-codec";
-import { fromTaggedJson, toHex } from "../conformance/tagged-json";
-import { NativeApiChannel, SelfCheckChannel } from "../src/channels";
+import { fromTaggedJson, toHex } from "../tagged-json";
 import type { TappedFrame } from "./frame-tap";
 import { checkTokenStore } from "./token-store-check";
 
