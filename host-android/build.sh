@@ -27,8 +27,8 @@ command -v javac >/dev/null || { echo "host-android: javac is missing (openjdk-1
 
 # The library runs on Android API 26 and up: Java APIs that Android gained later must not appear.
 # (The common ones; javac's --release 11 already refuses everything newer than Java 11.)
-late_apis='\b(List|Set|Map)\.(of|copyOf)\(|\.orTimeout\(|\.completeOnTimeout\(|CompletableFuture\.(failedFuture|delayedExecutor)|\.repeat\(|\.isBlank\(|\.strip(Leading|Trailing)?\(|\.lines\(\)|readAllBytes|transferTo\(|Optional\.isEmpty|\.toList\(\)|Objects\.requireNonNullElse|Files\.(readString|writeString)'
-if grep -rnE "$late_apis" "$here/src/main/java" "$here/src/webview/java"; then
+late_apis='\b(List|Set|Map)\.(of|copyOf)\(|\.orTimeout\(|\.completeOnTimeout\(|CompletableFuture\.(failedFuture|delayedExecutor)|\.repeat\(|\.isBlank\(|\.strip(Leading|Trailing)?\(|\.lines\(\)|readAllBytes|transferTo\(|Optional\.isEmpty|Objects\.requireNonNullElse|Files\.(readString|writeString)'
+if grep -rnsE "$late_apis" "$here/src/main/java" "$here/src/webview/java"; then
   echo "host-android: the lines above use Java APIs that Android API 26 lacks." >&2
   exit 1
 fi

@@ -1,0 +1,490 @@
+package com.corvanta.guest.host;
+
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.List;
+import java.util.Map;
+import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.CompletionStage;
+import java.util.concurrent.Executor;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
+import java.util.function.Consumer;
+
+/**
+ * The host's typed side of a link to the module: calls into it (each reply matched by id, each wait
+ * bounded, each failure a {@link GuestHostException}) and handlers for its calls to the host.
+ *
+ * <p>Thread model: {@link #receive} may be called on any thread (the web view's). Handlers, the
+ * listener and the completion of every future run on the {@link Executor} given to {@link
+ * #builder}; use a serial one where order matters. Frames leave through the {@link FrameSink} of the
+ * page's hello, which posts them on the thread the platform requires. One daemon thread, the peer's
+ * own, counts the time limits; {@link #close()} ends it.
+ */
+public final class GuestPeer implements AutoCloseable {
+  /** How long a call waits for the module's reply unless the caller says otherwise. */
+  public static final long DEFAULT_CALL_TIMEOUT_MS = 10_000;
+
+  /** The longest time limit a caller may set (the module's own timers stop at 2^31 - 1 ms). */
+  public static final long MAX_CALL_TIMEOUT_MS = (1L << 31) - 1;
+
+  private static final RelayCodec RELAY = RelayCodec.INSTANCE;
+  private static final StandardMethodCodec METHODS = StandardMethodCodec.INSTANCE;
+
+  /** Sets up a peer; only the executor is required. */
+  public static final class Builder {
+    private final Executor executor;
+    private long timeoutMillis = DEFAULT_CALL_TIMEOUT_MS;
+    private DeviceInfoProvider deviceInfo;
+    private NativePageOpener nativePages;
+    private HostTokenStore tokenStore;
+    private PeerListener listener = new PeerListener() {};
+    private long firstId = 1;
+
+    private Builder(Executor executor) {
+      if (executor == null) throw new GuestArgumentException("the peer's executor", "an Executor", "null");
+      this.executor = executor;
+    }
+
+    /** The default time limit of every call (ms). */
+    public Builder timeoutMillis(long value) {
+      timeoutMillis = checkTimeout(value);
+      return this;
+    }
+
+    public Builder deviceInfo(DeviceInfoProvider provider) {
+      deviceInfo = provider;
+      return this;
+    }
+
+    public Builder nativePages(NativePageOpener opener) {
+      nativePages = opener;
+      return this;
+    }
+
+    /** The app's store for the module's tokens; without one the module keeps them in its own IndexedDB. */
+    public Builder tokenStore(HostTokenStore store) {
+      tokenStore = store;
+      return this;
+    }
+
+    public Builder listener(PeerListener value) {
+      listener = value == null ? new PeerListener() {} : value;
+      return this;
+    }
+
+    /** The first id of this host's sends (tests reach the wrap with it); 1 unless set. */
+    Builder firstId(long value) {
+      firstId = value;
+      return this;
+    }
+
+    public GuestPeer build() {
+      return new GuestPeer(this);
+    }
+  }
+
+  public static Builder builder(Executor executor) {
+    return new Builder(executor);
+  }
+
+  private final FrameLink link;
+  private final ScheduledThreadPoolExecutor timers;
+  private final long defaultTimeoutMillis;
+
+  private GuestPeer(Builder options) {
+    timers =
+        new ScheduledThreadPoolExecutor(
+            1,
+            task -> {
+              Thread thread = new Thread(task, "guest-peer-timers");
+              thread.setDaemon(true);
+              return thread;
+            });
+    // A call answered in time leaves no timer behind.
+    timers.setRemoveOnCancelPolicy(true);
+    link = new FrameLink(options.executor, timers, options.listener, options.firstId);
+    defaultTimeoutMillis = options.timeoutMillis;
+    DeviceInfoProvider deviceInfo = options.deviceInfo;
+    if (deviceInfo != null) handle(Channels.GET_DEVICE_INFO, message -> Collections.singletonList(deviceInfo.deviceInfo()));
+    NativePageOpener nativePages = options.nativePages;
+    if (nativePages != null) handleAsync(Channels.OPEN_NATIVE_PAGE, message -> openNativePage(nativePages, message));
+    if (options.tokenStore != null) handleTokenStore(options.tokenStore);
+  }
+
+  public PeerState state() {
+    return link.state();
+  }
+
+  /**
+   * Takes one frame text from the module, with the sink of the page that posted it. A {@code hello}
+   * opens the link on that sink (a second one is a reload); every other frame counts only when it
+   * comes with the sink of the latest hello.
+   */
+  public void receive(String frameText, FrameSink from) {
+    if (from == null) throw new GuestArgumentException("the frame's sink", "a FrameSink", "null");
+    link.receive(frameText, from);
+  }
+
+  // ---- calls into the module ----
+
+  /** Hands over the start-up data on the runtime channel. */
+  public CompletableFuture<InitReply> init(InitArgs args) {
+    return init(args, defaultTimeoutMillis);
+  }
+
+  public CompletableFuture<InitReply> init(InitArgs args, long timeoutMillis) {
+    Map<String, Object> map = (args == null ? InitArgs.create() : args).toMap();
+    return invoke("init", map, timeoutMillis)
+        .thenApply(
+            reply -> {
+              Object ok = reply instanceof Map ? ((Map<?, ?>) reply).get("ok") : null;
+              Object count = reply instanceof Map ? ((Map<?, ?>) reply).get("headerCount") : null;
+              if (!(ok instanceof Boolean) || !(count instanceof Long)) {
+                throw new ReplyShape(
+                    new GuestReplyException(
+                        Channels.RUNTIME, "\"init\" answered " + CodecValues.describeKind(reply) + ", not {ok, headerCount}."));
+              }
+              return new InitReply((Boolean) ok, (Long) count);
+            })
+        .handle(GuestPeer::unwrapShape);
+  }
+
+  /**
+   * Asks the module what it is ("describe"). Fails with {@link DescribeNotSupportedException} when
+   * the module predates the call.
+   */
+  public CompletableFuture<ModuleDescription> describe() {
+    return describe(defaultTimeoutMillis);
+  }
+
+  public CompletableFuture<ModuleDescription> describe(long timeoutMillis) {
+    return invoke("describe", null, timeoutMillis)
+        .thenApply(
+            reply -> {
+              if (reply == null) throw new ReplyShape(new DescribeNotSupportedException());
+              ModuleDescription description = description(reply);
+              if (description == null) {
+                throw new ReplyShape(
+                    new GuestReplyException(
+                        Channels.RUNTIME,
+                        "\"describe\" answered "
+                            + CodecValues.describeKind(reply)
+                            + ", not {protocol, moduleVersion, build, channels}."));
+              }
+              return description;
+            })
+        .handle(GuestPeer::unwrapShape);
+  }
+
+  /** Calls a method on the runtime channel; an error envelope fails with {@link GuestCodedException}. */
+  public CompletableFuture<Object> invoke(String method, Object arguments) {
+    return invoke(method, arguments, defaultTimeoutMillis);
+  }
+
+  public CompletableFuture<Object> invoke(String method, Object arguments, long timeoutMillis) {
+    checkText(method, "the method name");
+    byte[] bytes = encode(() -> METHODS.encodeMethodCall(new MethodCall(method, arguments)), "the arguments of \"" + method + "\"");
+    return link.send(Channels.RUNTIME, bytes, checkTimeout(timeoutMillis))
+        .thenApply(
+            reply -> {
+              if (reply == null) throw new ReplyShape(new GuestChannelException(Channels.RUNTIME));
+              MethodEnvelope envelope;
+              try {
+                envelope = METHODS.decodeEnvelope(reply);
+              } catch (CodecException error) {
+                throw new ReplyShape(new GuestReplyException(Channels.RUNTIME, error.getMessage(), error));
+              }
+              if (!envelope.isSuccess()) {
+                throw new ReplyShape(
+                    new GuestCodedException(Channels.RUNTIME, envelope.code(), envelope.message(), envelope.details()));
+              }
+              return envelope.result();
+            })
+        .handle(GuestPeer::unwrapShape);
+  }
+
+  /** Asks the module to show a route (the messaging channel: it navigates). */
+  public CompletableFuture<Void> openGuestPage(String route) {
+    return openGuestPage(route, defaultTimeoutMillis);
+  }
+
+  public CompletableFuture<Void> openGuestPage(String route, long timeoutMillis) {
+    checkText(route, "openGuestPage route");
+    return expectEmpty(Channels.OPEN_GUEST_PAGE, Collections.singletonList(route), timeoutMillis);
+  }
+
+  /**
+   * The runtime channel's method "openGuestPage": the module only answers it (success null), which
+   * shows that the runtime channel is there; it does not navigate.
+   */
+  public CompletableFuture<Void> openGuestPageOnRuntime(String route, long timeoutMillis) {
+    checkText(route, "openGuestPage route");
+    return invoke("openGuestPage", route, timeoutMillis).thenApply(ignored -> null);
+  }
+
+  /** Delivers a result (typically of a native page) to the module; {@code data} may be null. */
+  public CompletableFuture<Void> onNativeResult(String key, Map<String, ?> data) {
+    return onNativeResult(key, data, defaultTimeoutMillis);
+  }
+
+  public CompletableFuture<Void> onNativeResult(String key, Map<String, ?> data, long timeoutMillis) {
+    checkText(key, "onNativeResult key");
+    List<Object> message = new ArrayList<>(2);
+    message.add(key);
+    message.add(data);
+    return expectEmpty(Channels.ON_NATIVE_RESULT, message, timeoutMillis);
+  }
+
+  public CompletableFuture<Void> openMiniProgram() {
+    return openMiniProgram(defaultTimeoutMillis);
+  }
+
+  public CompletableFuture<Void> openMiniProgram(long timeoutMillis) {
+    return expectEmpty(Channels.OPEN_MINI_PROGRAM, null, timeoutMillis);
+  }
+
+  /**
+   * Sends a message with RelayCodec and gives the module's reply value undecided (a reply list on the
+   * GuestApi channels). "Nothing" fails with {@link GuestChannelException}.
+   */
+  public CompletableFuture<Object> sendMessage(String channel, Object message, long timeoutMillis) {
+    checkText(channel, "the channel name");
+    byte[] bytes = encode(() -> RELAY.encodeMessage(message), "the message on \"" + channel + "\"");
+    return link.send(channel, bytes, checkTimeout(timeoutMillis))
+        .thenApply(
+            reply -> {
+              if (reply == null) throw new ReplyShape(new GuestChannelException(channel));
+              try {
+                return RELAY.decodeMessage(reply);
+              } catch (CodecException error) {
+                throw new ReplyShape(new GuestReplyException(channel, error.getMessage(), error));
+              }
+            })
+        .handle(GuestPeer::unwrapShape);
+  }
+
+  // ---- the module's calls to the host ----
+
+  /**
+   * Answers the module's messages on a channel (RelayCodec) with reply lists; null removes the
+   * handler (the module then gets "nothing").
+   */
+  public void handle(String channel, MessageHandler handler) {
+    handleAsync(channel, handler == null ? null : message -> CompletableFuture.completedFuture(handler.handle(message)));
+  }
+
+  /** {@link #handle} for answers that come later. */
+  public void handleAsync(String channel, AsyncMessageHandler handler) {
+    checkText(channel, "the channel name");
+    link.setHandler(
+        channel,
+        handler == null
+            ? null
+            : data -> {
+              CompletionStage<? extends List<?>> stage;
+              try {
+                stage = handler.handle(RELAY.decodeMessage(data));
+              } catch (Exception error) {
+                return CompletableFuture.completedFuture(RELAY.encodeMessage(failureReply(error)));
+              }
+              return stage.handle(
+                  (reply, error) -> {
+                    if (error == null && reply == null) {
+                      error = new IllegalStateException("the handler of \"" + channel + "\" gave no reply list");
+                    }
+                    List<?> answer = error == null ? reply : failureReply(unwrap(error));
+                    try {
+                      return RELAY.encodeMessage(answer);
+                    } catch (CodecException notWritable) {
+                      return RELAY.encodeMessage(failureReply(notWritable));
+                    }
+                  });
+            });
+  }
+
+  /** Answers the module's calls on a method channel (standard method codec). */
+  public void handleMethods(String channel, MethodHandler handler) {
+    checkText(channel, "the channel name");
+    link.setHandler(channel, handler == null ? null : new MethodChannelHandler(handler));
+  }
+
+  /**
+   * Offers the app's store for the module's two tokens, or withdraws it (null: the module then gets
+   * "nothing" and keeps its tokens in IndexedDB). The module chooses its store once per load.
+   */
+  public void handleTokenStore(HostTokenStore store) {
+    handleMethods(Channels.SECURE_STORE, store == null ? null : new TokenStoreHandler(store));
+  }
+
+  /**
+   * Answers the self-check page: its echo with the message's own bytes, its summary with {@code []}
+   * after handing it to {@code onSummary}. Null withdraws both.
+   */
+  public void handleSelfCheck(Consumer<SelfCheckSummary> onSummary) {
+    if (onSummary == null) {
+      link.setHandler(Channels.SELF_CHECK_ECHO, null);
+      link.setHandler(Channels.SELF_CHECK_SUMMARY, null);
+      return;
+    }
+    link.setHandler(Channels.SELF_CHECK_ECHO, data -> CompletableFuture.completedFuture(data));
+    handle(
+        Channels.SELF_CHECK_SUMMARY,
+        message -> {
+          SelfCheckSummary summary = summary(message);
+          if (summary == null) {
+            throw new HostFailure(
+                "invalid-message", "expected {passed, failed, skipped, results}, got " + CodecValues.describeKind(message));
+          }
+          onSummary.accept(summary);
+          return Collections.emptyList();
+        });
+  }
+
+  /** Ends the link: waiting calls fail with {@link GuestClosedException}; later calls fail at once. */
+  @Override
+  public void close() {
+    link.close();
+    timers.shutdownNow();
+  }
+
+  // ---- helpers ----
+
+  private CompletableFuture<Void> expectEmpty(String channel, Object message, long timeoutMillis) {
+    return sendMessage(channel, message, timeoutMillis)
+        .thenApply(
+            reply -> {
+              if (!(reply instanceof List)) {
+                throw new ReplyShape(
+                    new GuestReplyException(channel, "expected a reply list, got " + CodecValues.describeKind(reply) + "."));
+              }
+              List<?> list = (List<?>) reply;
+              if (list.isEmpty()) return (Void) null;
+              Object code = list.get(0);
+              Object failure = list.size() >= 2 ? list.get(1) : null;
+              if (list.size() >= 2 && code instanceof String && (failure == null || failure instanceof String)) {
+                throw new ReplyShape(
+                    new GuestCodedException(channel, (String) code, (String) failure, list.size() > 2 ? list.get(2) : null));
+              }
+              throw new ReplyShape(
+                  new GuestReplyException(channel, "expected [] or [code, message, details], got a list of " + list.size() + "."));
+            })
+        .handle(GuestPeer::unwrapShape);
+  }
+
+  private static CompletionStage<List<String>> openNativePage(NativePageOpener opener, Object message) throws Exception {
+    List<?> list = message instanceof List ? (List<?>) message : Collections.emptyList();
+    Object pageName = list.size() > 0 ? list.get(0) : null;
+    Object params = list.size() > 1 ? list.get(1) : null;
+    if (!(pageName instanceof String) || !(params instanceof Map)) {
+      throw new HostFailure("invalid-message", "expected [pageName, params], got " + CodecValues.describeKind(message));
+    }
+    Map<String, Object> map;
+    try {
+      map = CodecValues.textKeyed((Map<?, ?>) params, "The params of openNativePage");
+    } catch (IllegalArgumentException notText) {
+      throw new HostFailure("invalid-message", notText.getMessage());
+    }
+    CompletionStage<String> answer = opener.open((String) pageName, Collections.unmodifiableMap(map));
+    if (answer == null) throw new IllegalStateException("the native page opener gave no answer");
+    return answer.thenApply(Collections::singletonList);
+  }
+
+  private static ModuleDescription description(Object reply) {
+    if (!(reply instanceof Map)) return null;
+    Map<?, ?> map = (Map<?, ?>) reply;
+    Object protocol = map.get("protocol");
+    Object version = map.get("moduleVersion");
+    Object build = map.get("build");
+    Object channels = map.get("channels");
+    if (!(protocol instanceof String) || !(version instanceof String) || !(build instanceof String) || !(channels instanceof List)) {
+      return null;
+    }
+    List<String> names = new ArrayList<>();
+    for (Object name : (List<?>) channels) {
+      if (!(name instanceof String)) return null;
+      names.add((String) name);
+    }
+    return new ModuleDescription((String) protocol, (String) version, (String) build, names);
+  }
+
+  private static SelfCheckSummary summary(Object message) {
+    if (!(message instanceof Map)) return null;
+    Map<?, ?> map = (Map<?, ?>) message;
+    Object passed = map.get("passed");
+    Object failed = map.get("failed");
+    Object skipped = map.get("skipped");
+    Object results = map.get("results");
+    if (!(passed instanceof Long) || !(failed instanceof Long) || !(skipped instanceof Long) || !(results instanceof List)) {
+      return null;
+    }
+    List<SelfCheckSummary.Result> lines = new ArrayList<>();
+    for (Object item : (List<?>) results) {
+      List<?> line = item instanceof List ? (List<?>) item : Collections.emptyList();
+      if (line.size() != 3 || !(line.get(0) instanceof String) || !(line.get(1) instanceof String) || !(line.get(2) instanceof String)) {
+        return null;
+      }
+      lines.add(new SelfCheckSummary.Result((String) line.get(0), (String) line.get(1), (String) line.get(2)));
+    }
+    return new SelfCheckSummary((Long) passed, (Long) failed, (Long) skipped, lines);
+  }
+
+  /** The reply list or error envelope parts of a handler's failure. */
+  static List<Object> failureReply(Throwable error) {
+    List<Object> reply = new ArrayList<>(3);
+    if (error instanceof HostFailure) {
+      HostFailure failure = (HostFailure) error;
+      reply.add(failure.code());
+      reply.add(failure.failureMessage());
+      reply.add(failure.details());
+    } else {
+      reply.add("error");
+      reply.add(error.getMessage() == null ? error.getClass().getSimpleName() : error.getMessage());
+      reply.add(null);
+    }
+    return reply;
+  }
+
+  static Throwable unwrap(Throwable error) {
+    while ((error instanceof java.util.concurrent.CompletionException || error instanceof java.util.concurrent.ExecutionException)
+        && error.getCause() != null) {
+      error = error.getCause();
+    }
+    return error;
+  }
+
+  /** Carries a typed failure out of a {@code thenApply} stage. */
+  private static final class ReplyShape extends RuntimeException {
+    private static final long serialVersionUID = 1L;
+
+    ReplyShape(GuestHostException failure) {
+      super(failure);
+    }
+  }
+
+  /** Fails the future with the typed failure itself rather than a wrapper around it. */
+  private static <T> T unwrapShape(T value, Throwable error) {
+    if (error == null) return value;
+    Throwable cause = unwrap(error);
+    if (cause instanceof ReplyShape) cause = cause.getCause();
+    throw new java.util.concurrent.CompletionException(cause);
+  }
+
+  private static byte[] encode(java.util.function.Supplier<byte[]> encode, String what) {
+    try {
+      return encode.get();
+    } catch (CodecException error) {
+      throw new GuestArgumentException(what, "a value the codec can write", error.getMessage());
+    }
+  }
+
+  static long checkTimeout(long value) {
+    if (value < 1 || value > MAX_CALL_TIMEOUT_MS) {
+      throw new GuestArgumentException("timeoutMillis", "a whole number of milliseconds from 1 to " + MAX_CALL_TIMEOUT_MS, String.valueOf(value));
+    }
+    return value;
+  }
+
+  private static void checkText(String value, String what) {
+    if (value == null) throw new GuestArgumentException(what, "a text", "null");
+  }
+}

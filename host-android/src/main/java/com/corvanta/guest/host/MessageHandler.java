@@ -1,0 +1,12 @@
+package com.corvanta.guest.host;
+
+import java.util.List;
+
+/**
+ * Answers one message of the module on a messaging channel (RelayCodec) with its reply list: {@code
+ * []} for success without result, {@code [result]}, or throw {@link HostFailure} for {@code [code,
+ * message, details]}. Runs on the peer's executor.
+ */
+public interface MessageHandler {
+  List<?> handle(Object message) throws Exception;
+}

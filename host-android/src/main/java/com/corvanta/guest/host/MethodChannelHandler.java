@@ -1,0 +1,38 @@
+package com.corvanta.guest.host;
+
+import java.util.List;
+import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.CompletionStage;
+
+/** A method channel's answers: the success envelope of the handler's value, the error envelope of its failure. */
+final class MethodChannelHandler implements RawHandler {
+  private static final StandardMethodCodec METHODS = StandardMethodCodec.INSTANCE;
+
+  private final MethodHandler handler;
+
+  MethodChannelHandler(MethodHandler handler) {
+    this.handler = handler;
+  }
+
+  @Override
+  public CompletionStage<byte[]> answer(byte[] data) {
+    byte[] reply;
+    try {
+      reply = METHODS.encodeSuccessEnvelope(handler.handle(METHODS.decodeMethodCall(data)));
+    } catch (Exception error) {
+      List<Object> failure = GuestPeer.failureReply(error);
+      try {
+        reply = METHODS.encodeErrorEnvelope((String) failure.get(0), (String) failure.get(1), failure.get(2));
+      } catch (CodecException detailsNotWritable) {
+        reply = METHODS.encodeErrorEnvelope((String) failure.get(0), (String) failure.get(1), null);
+      }
+    }
+    return CompletableFuture.completedFuture(reply);
+  }
+
+  /** The module's own form: code "error", "The call was refused unread: " and the reason. */
+  @Override
+  public byte[] refusedReply(String reason) {
+    return METHODS.encodeErrorEnvelope("error", "The call was refused unread: " + reason + ".", null);
+  }
+}
