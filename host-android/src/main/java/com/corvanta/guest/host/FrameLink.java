@@ -310,7 +310,7 @@ final class FrameLink {
     }
   }
 
-  private void dropped(String text, String channel, String reason) {
+  void dropped(String text, String channel, String reason) {
     log(FrameLogEntry.Direction.MODULE_TO_HOST, FrameLogEntry.Kind.DROPPED, text, channel, reason);
   }
 

@@ -125,6 +125,14 @@ public final class GuestPeer implements AutoCloseable {
     link.receive(frameText, from);
   }
 
+  /**
+   * For transports: a frame they refused before the peer saw it (another origin, a frame of a child
+   * frame), logged through the listener like the peer's own drops.
+   */
+  public void drop(String frameText, String reason) {
+    link.dropped(frameText, null, reason);
+  }
+
   // ---- calls into the module ----
 
   /** Hands over the start-up data on the runtime channel. */
