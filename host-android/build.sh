@@ -33,7 +33,7 @@ if grep -rnsE "$late_apis" "$here/src/main/java" "$here/src/webview/java"; then
   exit 1
 fi
 
-rm -rf "$out"
+rm -rf "$out/classes"
 mkdir -p "$out/classes/main" "$out/classes/stubs" "$out/classes/webview" "$out/classes/test" "$out/libs"
 sources() { find "$@" -name '*.java' 2>/dev/null | sort; }
 javac_flags=(-encoding UTF-8 -Xlint:all -Xlint:-serial -Werror)
