@@ -59,7 +59,10 @@ if jar --list --file "$out/libs/guest-host-android.jar" | grep -E '^(android|and
 fi
 echo "host-android: wrote build/libs/guest-host-android.jar and its sources jar"
 
-java -Dguest.vectors="$VECTORS" -jar "$JUNIT_JAR" --disable-banner --details=summary --details-theme=ascii \
+# The protocol package's own limits and channel names, which the library's constants must equal.
+"$root/node_modules/.bin/tsx" "$here/protocol-constants.ts" > "$out/protocol-constants.json"
+
+java -Dguest.vectors="$VECTORS" -Dguest.protocolConstants="$out/protocol-constants.json" -jar "$JUNIT_JAR" --disable-banner --details=summary --details-theme=ascii \
   --fail-if-no-tests \
   -cp "$JSON_JAR:$out/classes/main:$out/classes/webview:$out/classes/stubs:$out/classes/test" \
   --scan-classpath "$out/classes/test" \
