@@ -5,6 +5,8 @@ import { bytesToBase64 } from "../protocol/src/base64";
 import { RelayCodec } from "../protocol/src/relay-codec";
 import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
 import { launchBrowser } from "./support/browser";
+import { linked, startModule } from "./support/playground-rig";
+import { signIn } from "./support/sign-in";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
 const relay = RelayCodec.instance;
@@ -116,6 +118,36 @@ describe("the self-check page", () => {
       await selfCheck
         .getByText("Summary sent to the host on dev.guest.relay.app_guest.SelfCheck.summary.")
         .waitFor();
+    });
+    it("against a host that trims what it stores, fails the token store check and gives the user's refresh token back", async () => {
+      const page = await newPage();
+      await page.goto(`${stack.playgroundOrigin}/`);
+      await startModule(page, "/login");
+      await linked(page);
+      await signIn(page.frameLocator("#module"));
+      const stored = () =>
+        page.getByRole("list", { name: "Stored tokens" }).getByRole("listitem").allTextContents();
+      await expect
+        .poll(stored)
+        .toEqual([
+          expect.stringMatching(/^auth_token: •••••• \(\d+ characters\)$/),
+          expect.stringMatching(/^auth_refresh_token: •••••• \(\d+ characters\)$/),
+        ]);
+      const before = await stored();
+
+      await page.getByLabel("trim what it stores (a faulty host)").check();
+      await page.getByLabel("Page", { exact: true }).selectOption({ label: "host self-check" });
+      await page.getByRole("button", { name: "Start module" }).click();
+      const selfCheck = page.frameLocator("#module");
+      await page.getByRole("region", { name: "Native page" }).getByText("Native page “self-check”").waitFor();
+      await selfCheck.getByText(/^WAITING native result/).waitFor();
+      await page.getByRole("button", { name: "Close native page" }).click();
+      await page.getByRole("button", { name: "openGuestPage", exact: true }).click();
+      const lines = await checkLines(page);
+      expect(lines.find((line) => line.startsWith("FAIL token store"))).toMatch(
+        /^FAIL token store: "auth_refresh_token" read back a different text \(\d+ characters\), not the \d+ characters written; "auth_refresh_token" was written back as it was before the check$/,
+      );
+      expect(await stored()).toEqual(before);
     });
   });
 

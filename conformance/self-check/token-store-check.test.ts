@@ -54,6 +54,22 @@ describe("the self-check of a host's token store", () => {
     expect(values.get("auth_refresh_token")).toBe("r-1");
   });
 
+  it("gives a host that trims what it stores the user's refresh token back, and fails it", async () => {
+    const values = new Map<string, string>([["auth_refresh_token", "user-refresh"]]);
+    const check = hostWith((peer) =>
+      peer.handleTokenStore({
+        read: (key) => values.get(key) ?? null,
+        write: (key, value) => void values.set(key, value.trim()),
+      }),
+    );
+    const outcome = await check();
+    expect(outcome.status).toBe("fail");
+    expect(outcome.reason).toMatch(
+      /^"auth_refresh_token" read back a different text \(\d+ characters\), not the \d+ characters written; "auth_refresh_token" was written back as it was before the check$/,
+    );
+    expect(values.get("auth_refresh_token")).toBe("user-refresh");
+  });
+
   it("skips a host that offers no token store, saying where the module keeps its tokens then", async () => {
     const outcome = await hostWith(() => {})();
     expect(outcome).toEqual({
@@ -72,12 +88,12 @@ describe("the self-check of a host's token store", () => {
     [
       "a write answered with a text",
       handWritten((method) => (method === "write" ? "ok" : null)),
-      'wrong reply shape: write of "auth_refresh_token" answered a text, not null',
+      'wrong reply shape: write of "auth_refresh_token" answered a text, not null; "auth_refresh_token" could not be restored: wrong reply shape: write of "auth_refresh_token" answered a text, not null',
     ],
     [
       "writes that are never kept",
       handWritten(() => null),
-      /^"auth_refresh_token" read back null, not the \d+ characters written$/,
+      /^"auth_refresh_token" read back null, not the \d+ characters written; "auth_refresh_token" could not be restored: it does not read back as it was before the check$/,
     ],
     [
       "any key kept",

@@ -27,8 +27,9 @@ const methods = StandardMethodCodec.instance;
 /**
  * Checks a host's token store as the module uses it: reads of both keys answer a text or null, a write
  * answers null and its value reads back exactly, a key other than the two is refused. The store is the
- * host's real one, so the checked key gets its earlier value back (an empty text where it held none: the
- * channel has no delete, and the module reads an empty token as none).
+ * host's real one, so the checked key gets its earlier value back whatever the check found (an empty text
+ * where it held none: the channel has no delete, and the module reads an empty token as none); the
+ * verdict says when it could not.
  */
 export async function checkTokenStore(
   messenger: BinaryMessenger,
@@ -79,6 +80,18 @@ export async function checkTokenStore(
     expectValue(`write of "${key}"`, answer, NULL);
   };
 
+  /** Writes the checked key's earlier value back; undefined once it reads back so, else why not. */
+  const restore = async (earlier: string | null): Promise<string | undefined> => {
+    const wanted = earlier ?? "";
+    try {
+      await write(CHECKED_KEY, wanted);
+      if ((await read(CHECKED_KEY)) === wanted) return undefined;
+      return `"${CHECKED_KEY}" could not be restored: it does not read back as it was before the check`;
+    } catch (error) {
+      return `"${CHECKED_KEY}" could not be restored: ${error instanceof Error ? error.message : String(error)}`;
+    }
+  };
+
   try {
     const first = await call("read", new Map([["key", "auth_token"]]));
     if (first.kind === "nothing") {
@@ -90,15 +103,27 @@ export async function checkTokenStore(
     const token = expectValue('read of "auth_token"', first, TEXT_OR_NULL);
     const earlier = await read(CHECKED_KEY);
     const probe = `self-check ${Date.now()} 中文 😀 `;
-    await write(CHECKED_KEY, probe);
-    const back = await read(CHECKED_KEY);
-    if (back !== probe) {
+    let fault: unknown;
+    try {
+      await write(CHECKED_KEY, probe);
+      const back = await read(CHECKED_KEY);
+      if (back !== probe) {
+        throw new Fault(
+          `"${CHECKED_KEY}" read back ${back === null ? "null" : `a different text (${[...back].length} characters)`}, not the ${[...probe].length} characters written`,
+        );
+      }
+    } catch (error) {
+      fault = error;
+    }
+    // The user's token goes back whatever the check found: the host's store is the real one.
+    const unrestored = await restore(earlier);
+    if (fault !== undefined) {
+      const message = fault instanceof Error ? fault.message : String(fault);
       throw new Fault(
-        `"${CHECKED_KEY}" read back ${back === null ? "null" : `a different text (${[...back].length} characters)`}, not the ${[...probe].length} characters written`,
+        `${message}; ${unrestored ?? `"${CHECKED_KEY}" was written back as it was before the check`}`,
       );
     }
-    await write(CHECKED_KEY, earlier ?? "");
-    if ((await read(CHECKED_KEY)) !== (earlier ?? "")) throw new Fault(`"${CHECKED_KEY}" was not restored`);
+    if (unrestored !== undefined) throw new Fault(unrestored);
     const foreign = await call("read", new Map([["key", FOREIGN_KEY]]));
     if (foreign.kind !== "error") {
       throw new Fault(

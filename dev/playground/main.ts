@@ -175,7 +175,7 @@ function sendResult(): Promise<void> {
 function showTokenStore(): void {
   const offered = field(tokenForm, "offer").checked;
   $("#token-store-state").textContent = offered
-    ? `Offered${vault.failing ? ", answering every call with an error" : ""}.`
+    ? `Offered${vault.failing ? ", answering every call with an error" : ""}${vault.trimming ? ", trimming what it stores" : ""}.`
     : "Not offered: the channel is answered with nothing, so the module keeps its tokens in IndexedDB.";
   const item = (text: string) => Object.assign(document.createElement("li"), { textContent: text });
   $("#token-values").replaceChildren(...vault.describe().map(item));
@@ -220,6 +220,7 @@ $("#close-native-page").addEventListener("click", () => {
 tokenForm.addEventListener("submit", (event) => event.preventDefault());
 tokenForm.addEventListener("change", () => {
   vault.failing = field(tokenForm, "fail").checked;
+  vault.trimming = field(tokenForm, "trim").checked;
   peer?.handleTokenStore(field(tokenForm, "offer").checked ? vault : null);
   showTokenStore();
 });

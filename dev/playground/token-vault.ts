@@ -14,13 +14,16 @@ export function maskToken(value: string | undefined): string {
 /**
  * The playground's token store, as a native host's Keychain or Keystore stands in for: values kept in
  * this page's memory only (a reload of the playground forgets them; a reload of the module does not),
- * shown masked, and a switch that makes every call fail.
+ * shown masked, a switch that makes every call fail and one that trims what it stores, as a faulty host
+ * would (its read-back then differs from what the module wrote).
  */
 export class TokenVault implements HostTokenStore {
   readonly #values = new Map<TokenStoreKey, string>();
   readonly #recent: string[] = [];
   /** When set, every read and write is answered with the error envelope. */
   failing = false;
+  /** When set, a write stores its value without surrounding white space, yet is acknowledged. */
+  trimming = false;
   onChange: () => void = () => {};
 
   read(key: TokenStoreKey): string | null {
@@ -32,8 +35,11 @@ export class TokenVault implements HostTokenStore {
 
   write(key: TokenStoreKey, value: string): void {
     this.#failIfTold(`write ${key}`);
-    this.#values.set(key, value);
-    this.#note(`write ${key} ${maskToken(value)} → stored`);
+    const kept = this.trimming ? value.trim() : value;
+    this.#values.set(key, kept);
+    this.#note(
+      `write ${key} ${maskToken(value)} → stored${kept === value ? "" : ` trimmed, ${maskToken(kept)}`}`,
+    );
   }
 
   /** One line per key, masked, in the order the module knows them. */
