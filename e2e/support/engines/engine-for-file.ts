@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { type DevApi, startDevApi } from "../../../dev/api/server";
 import { HOST_PAGE_ROUTES } from "../host-page";
@@ -16,6 +17,13 @@ declare module "vitest" {
     /** The engine the files of e2e/both-engines/ run in: each vitest project gives its own. */
     engine: EngineName;
   }
+}
+
+function pointDevFileAt(root: string, origin: string): void {
+  const path = join(root, "env", "env.dev");
+  const text = readFileSync(path, "utf8");
+  if (!/^API_BASE_URL=/m.test(text)) throw new Error("The built env.dev names no API_BASE_URL.");
+  writeFileSync(path, text.replace(/^API_BASE_URL=.*$/m, `API_BASE_URL=${origin}`));
 }
 
 /** What a file of e2e/both-engines/ gets: its engine, the test build served twice, a development API. */
@@ -59,6 +67,9 @@ export function engineForThisFile(): EngineRig {
     server = await startStaticServer({ root: copy.root, routes: HOST_PAGE_ROUTES });
     foreign = await startStaticServer({ root: copy.root, routes: HOST_PAGE_ROUTES });
     api = await startDevApi({ port: 0, allowedOrigins: [server.origin] });
+    // The copy's dev file names this API, so that the refresh client (which takes the environment's
+    // address, never the host's) renews a 401 here.
+    pointDevFileAt(copy.root, api.origin);
     engine = name === "webkit" ? startWebKitEngine() : await startChromiumEngine();
   });
   afterEach(async () => {

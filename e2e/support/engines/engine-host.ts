@@ -10,10 +10,21 @@ const PUMP_INTERVAL_MS = 50;
 /** How long the host waits for the module to answer one frame, and for the link to open. */
 export const HOST_ANSWER_TIMEOUT_MS = 10_000;
 
+/**
+ * What a faulty host does with one call: answer the error envelope, store the value but acknowledge it
+ * only after the module's time limit, never answer, or acknowledge a write and store nothing.
+ */
+export type HostStoreFault = "error" | "late" | "hang" | "drop";
+
+/** How long a "late" acknowledgement waits: past the module's 5 s limit for one call. */
+export const LATE_ANSWER_MS = 5_500;
+
 export interface HostTokenStore {
   offered: boolean;
   /** Every call after the first (the module's probe) is answered with an error envelope. */
   failing?: boolean;
+  /** The fault, if any, for one call ("write auth_refresh_token"); asked for every call after the probe. */
+  fault?: ((call: string) => HostStoreFault | undefined) | undefined;
   readonly values: Map<string, string>;
   /** Every call the module made, as "read auth_token" or "write auth_token". */
   readonly calls: string[];
@@ -108,13 +119,25 @@ export async function openEngineHost(
       if (!tokenStore.offered) return "nothing";
       const key = args instanceof Map ? args.get("key") : undefined;
       const value = args instanceof Map ? args.get("value") : undefined;
-      tokenStore.calls.push(`${method} ${String(key)}`);
-      if (tokenStore.failing && tokenStore.calls.length > 1) {
+      const call = `${method} ${String(key)}`;
+      tokenStore.calls.push(call);
+      const fault = tokenStore.calls.length > 1 ? tokenStore.fault?.(call) : undefined;
+      if ((tokenStore.failing && tokenStore.calls.length > 1) || fault === "error") {
         return { ok: false, code: "unavailable", message: "the keychain is locked", details: null };
       }
+      if (fault === "hang") return new Promise<never>(() => {});
       if (typeof key !== "string") return { ok: false, code: "bad-args", message: "no key", details: null };
       if (method === "read") return { ok: true, result: tokenStore.values.get(key) ?? null };
       if (method === "write" && typeof value === "string") {
+        if (fault === "drop") return { ok: true, result: null };
+        if (fault === "late") {
+          return new Promise((resolve) =>
+            setTimeout(() => {
+              tokenStore.values.set(key, value);
+              resolve({ ok: true, result: null });
+            }, LATE_ANSWER_MS),
+          );
+        }
         tokenStore.values.set(key, value);
         return { ok: true, result: null };
       }

@@ -26,6 +26,32 @@ const CAPTURE_SCRIPT = `(() => {
 })();
 `;
 
+/**
+ * Faults of the page's IndexedDB for the token-store scenarios, named in localStorage under
+ * "__indexedDbFault" (so they hold across reloads of one profile, in either engine): "missing" (no
+ * IndexedDB at all), "hung" (an open that never answers), "no-delete" (deletes refused), "quota" (the
+ * refresh token's write refused, as a full quota does).
+ */
+const INDEXED_DB_FAULTS_SCRIPT = `(() => {
+  let fault = null;
+  try { fault = localStorage.getItem("__indexedDbFault"); } catch {}
+  if (fault === "missing") Object.defineProperty(window, "indexedDB", { get: () => undefined });
+  if (fault === "hung") IDBFactory.prototype.open = function () { return {}; };
+  if (fault === "no-delete") {
+    IDBObjectStore.prototype.delete = function () {
+      throw new DOMException("Deletes are refused.", "UnknownError");
+    };
+  }
+  if (fault === "quota") {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value, key) {
+      if (key === "auth_refresh_token") throw new DOMException("The quota is used up.", "QuotaExceededError");
+      return put.call(this, value, key);
+    };
+  }
+})();
+`;
+
 const IOS_HOST_SCRIPT = `(() => {
   // What the module posts waits here until the test's host side collects it.
   const outbox = (window.__hostOutbox = []);
@@ -37,14 +63,15 @@ const IOS_HOST_SCRIPT = `(() => {
 `;
 
 /**
- * A copy of the built module for the tests of both engines: its index.html notes console and errors, and
- * ios.html does that and plays the iOS host.
+ * A copy of the built module for the tests of both engines: its index.html notes console and errors and
+ * applies the IndexedDB fault its profile names, and ios.html does that and plays the iOS host.
  */
 export function copyTestBuild(): ModuleCopy {
   const copy = copyBuiltModule({});
   mkdirSync(join(copy.root, "__test"));
   writeFileSync(join(copy.root, "__test", "capture.js"), CAPTURE_SCRIPT);
   writeFileSync(join(copy.root, "__test", "ios-host.js"), IOS_HOST_SCRIPT);
+  writeFileSync(join(copy.root, "__test", "indexed-db-faults.js"), INDEXED_DB_FAULTS_SCRIPT);
   const html = readFileSync(join(copy.root, "index.html"), "utf8");
   const withScripts = (scripts: readonly string[]) => {
     const at = html.indexOf("<script");
@@ -52,7 +79,10 @@ export function copyTestBuild(): ModuleCopy {
     const tags = scripts.map((name) => `<script src="./__test/${name}"></script>\n    `).join("");
     return `${html.slice(0, at)}${tags}${html.slice(at)}`;
   };
-  writeFileSync(join(copy.root, "index.html"), withScripts(["capture.js"]));
-  writeFileSync(join(copy.root, IOS_PAGE), withScripts(["capture.js", "ios-host.js"]));
+  writeFileSync(join(copy.root, "index.html"), withScripts(["capture.js", "indexed-db-faults.js"]));
+  writeFileSync(
+    join(copy.root, IOS_PAGE),
+    withScripts(["capture.js", "indexed-db-faults.js", "ios-host.js"]),
+  );
   return copy;
 }

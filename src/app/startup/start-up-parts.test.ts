@@ -51,10 +51,28 @@ describe("localStoragePreferences", () => {
     expect(preferences.getString("other")).toBeUndefined();
   });
 
-  it("fails with an error naming the key when storage is unavailable", () => {
-    const preferences = localStoragePreferences(() => {
-      throw new DOMException("denied", "SecurityError");
-    });
+  it("reads nothing stored where the browser denies the page storage, and says why once", () => {
+    const warnings: string[] = [];
+    const preferences = localStoragePreferences(
+      () => {
+        throw new DOMException("Access is denied for this document.", "SecurityError");
+      },
+      (message) => warnings.push(message),
+    );
+    expect(preferences.getString("app_active_env")).toBeUndefined();
+    expect(preferences.getString("app_active_env")).toBeUndefined();
+    expect(warnings).toEqual([expect.stringMatching(/denies this page localStorage.*default environment/)]);
+  });
+
+  it("fails with an error naming the key when a store the browser grants fails", () => {
+    const preferences = localStoragePreferences(
+      () =>
+        ({
+          getItem: () => {
+            throw new DOMException("The backing store failed.", "UnknownError");
+          },
+        }) as unknown as Storage,
+    );
     expect(() => preferences.getString("app_active_env")).toThrow(PreferencesReadError);
     expect(() => preferences.getString("app_active_env")).toThrow(/"app_active_env"/);
   });

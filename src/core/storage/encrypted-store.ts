@@ -1,14 +1,9 @@
-import { del, get, getMany, set, type UseStore, update } from "idb-keyval";
+import { delMany, get, getMany, set, setMany, type UseStore, update } from "idb-keyval";
 import type { Timers } from "../timers";
 import { type BoundedStore, openIndexedDbStore } from "./indexed-db-store";
+import type { LocalTokenStore, TokenStoreKind } from "./key-value-store";
 import { SecureStorageError, type SecureStoreOperation } from "./secure-storage-error";
 import { StoreDeadline } from "./store-deadline";
-
-/** A text key-value store whose values never stand in clear text. */
-export interface SecureKeyValueStore {
-  read(key: string): Promise<string | undefined>;
-  write(key: string, value: string): Promise<void>;
-}
 
 export interface EncryptedStorePlatform {
   readonly indexedDB: IDBFactory;
@@ -21,6 +16,11 @@ export const SECURE_DATABASE = "guest-secure-storage";
 const OBJECT_STORE = "values";
 /** The entry that holds the AES key; the module's own keys ("auth_token", ...) never take this name. */
 export const KEY_ENTRY = "secure_storage_key";
+/**
+ * Beside each value, in clear (it names a store, never a token): the store the module last wrote that key
+ * to, under this prefix and the key's name.
+ */
+export const LAST_WRITE_PREFIX = "last_write:";
 const IV_BYTES = 12;
 const textEncoder = new TextEncoder();
 
@@ -73,7 +73,7 @@ function systemPlatform(): EncryptedStorePlatform {
  * of IndexedDB or WebCrypto themselves reach the caller as SecureStorageError, and so does an operation
  * that passes its time bound (`STORE_OPERATION_TIMEOUT_MS`, see StoreDeadline).
  */
-export class EncryptedStore implements SecureKeyValueStore {
+export class EncryptedStore implements LocalTokenStore {
   readonly #store: BoundedStore;
   readonly #crypto: Crypto;
   readonly #timers: Timers | undefined;
@@ -96,9 +96,21 @@ export class EncryptedStore implements SecureKeyValueStore {
     return this.#bounded(key, "write", (store) => this.#write(key, value, store));
   }
 
-  /** Deletes the key's value; only once the host's own store has taken the tokens over. */
+  /** Deletes the key's value and its last-write record together; only once the host holds the key. */
   remove(key: string): Promise<void> {
-    return this.#bounded(key, "remove", (store) => del(key, store));
+    return this.#bounded(key, "remove", (store) => delMany([key, LAST_WRITE_PREFIX + key], store));
+  }
+
+  /** Where the key was last written; anything but a known store name reads as unknown. */
+  readLastWrite(key: string): Promise<TokenStoreKind | undefined> {
+    return this.#bounded(key, "read", async (store) => {
+      const kind = await get<unknown>(LAST_WRITE_PREFIX + key, store);
+      return kind === "host" || kind === "indexeddb" ? kind : undefined;
+    });
+  }
+
+  markLastWrite(key: string, kind: TokenStoreKind): Promise<void> {
+    return this.#bounded(key, "write", (store) => set(LAST_WRITE_PREFIX + key, kind, store));
   }
 
   /** One operation under its own time bound; every failure, the time-out too, as SecureStorageError. */
@@ -134,7 +146,14 @@ export class EncryptedStore implements SecureKeyValueStore {
     const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await this.#subtle(key, "write").encrypt(this.#params(key, iv), aesKey, encodeText(value));
     const sealed: SealedValue = { iv, data };
-    await set(key, sealed, store);
+    // One transaction: a value is never stored without the record that it is the newest write.
+    await setMany(
+      [
+        [key, sealed],
+        [LAST_WRITE_PREFIX + key, "indexeddb" satisfies TokenStoreKind],
+      ],
+      store,
+    );
   }
 
   #params(key: string, iv: Uint8Array): AesGcmParams {

@@ -7,7 +7,7 @@ import type { BinaryMessenger } from "../platform/binary-messenger";
 import { defaultBinaryMessenger } from "../platform/default-binary-messenger";
 import { sendWithinLimit } from "../platform/send-within-limit";
 import { pageTimers, type Timers } from "../timers";
-import type { SecureKeyValueStore } from "./encrypted-store";
+import type { SecureKeyValueStore } from "./key-value-store";
 import { STORE_OPERATION_TIMEOUT_MS } from "./store-deadline";
 import { AUTH_REFRESH_TOKEN_KEY, AUTH_TOKEN_KEY } from "./token-keys";
 

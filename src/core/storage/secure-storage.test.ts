@@ -1,9 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
 import { createStore, entries, get, set } from "idb-keyval";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { EncryptedStore, KEY_ENTRY, SECURE_DATABASE } from "./encrypted-store";
+import { EncryptedStore, KEY_ENTRY, LAST_WRITE_PREFIX, SECURE_DATABASE } from "./encrypted-store";
 import { SecureStorage } from "./secure-storage";
 import { SecureStorageError } from "./secure-storage-error";
+import { MemoryTokenStore } from "./testing/memory-token-store";
 
 let factory: IDBFactory;
 let storage: SecureStorage;
@@ -67,7 +68,15 @@ describe("SecureStorage", () => {
     const firstIv = (await get<{ iv: Uint8Array }>("auth_token", raw()))?.iv;
     await storage.writeToken("visible-token-1");
     const stored = await entries(raw());
-    expect(stored.map(([key]) => key).sort()).toEqual(["auth_refresh_token", "auth_token", KEY_ENTRY]);
+    expect(stored.map(([key]) => key).sort()).toEqual([
+      "auth_refresh_token",
+      "auth_token",
+      `${LAST_WRITE_PREFIX}auth_refresh_token`,
+      `${LAST_WRITE_PREFIX}auth_token`,
+      KEY_ENTRY,
+    ]);
+    // Beside each value only the name of the store it was last written to.
+    expect(await get(`${LAST_WRITE_PREFIX}auth_token`, raw())).toBe("indexeddb");
     const record = stored.find(([key]) => key === "auth_token")?.[1] as { iv: Uint8Array; data: ArrayBuffer };
     expect(record.iv).not.toEqual(firstIv);
     const bytes = Buffer.concat(stored.map(([, value]) => everyByteOf(value)));
@@ -127,5 +136,46 @@ describe("SecureStorage", () => {
     const failing = new SecureStorage(new EncryptedStore({ indexedDB: broken, crypto: globalThis.crypto }));
     await expect(failing.readToken()).rejects.toThrow(SecureStorageError);
     await expect(failing.write("r")).rejects.toThrow(/'auth_refresh_token'.*The database is blocked/);
+  });
+});
+
+describe("SecureStorage.storeSignIn", () => {
+  function over(local: MemoryTokenStore) {
+    return new SecureStorage(local);
+  }
+
+  it("stores both tokens, or only the access token of an answer without a refresh token", async () => {
+    const local = new MemoryTokenStore({ auth_token: "old", auth_refresh_token: "old-r" });
+    await over(local).storeSignIn("new", "new-r");
+    expect(Object.fromEntries(local.values)).toEqual({ auth_token: "new", auth_refresh_token: "new-r" });
+    await over(local).storeSignIn("newer", null);
+    expect(Object.fromEntries(local.values)).toEqual({ auth_token: "newer", auth_refresh_token: "new-r" });
+  });
+
+  it.each([
+    ["the earlier access token", { auth_token: "old", auth_refresh_token: "old-r" }, "old"],
+    ["an empty text where there was none", {}, ""],
+  ])("writes back %s when the refresh token's write fails, then fails", async (_, initial, restored) => {
+    const local = new MemoryTokenStore(initial);
+    local.failing.add("write auth_refresh_token");
+    const storage = over(local);
+    await expect(storage.storeSignIn("new", "new-r")).rejects.toThrow(/auth_refresh_token/);
+    expect(local.values.get("auth_token")).toBe(restored);
+    expect(storage.signedOut).toBe(false);
+  });
+
+  it("keeps the stored tokens off every reader when the write-back fails too, until a sign-in stores both", async () => {
+    const local = new MemoryTokenStore({ auth_token: "old", auth_refresh_token: "old-r" });
+    const storage = over(local);
+    const write = local.write.bind(local);
+    let writes = 0;
+    // The quota runs out after the access token's write: the refresh token's and the write-back fail.
+    local.write = (key, value) => (++writes > 1 ? Promise.reject(new Error("quota")) : write(key, value));
+    await expect(storage.storeSignIn("new", "new-r")).rejects.toThrow("quota");
+    expect(local.values.get("auth_token")).toBe("new");
+    expect([await storage.readToken(), await storage.read()]).toEqual([undefined, undefined]);
+    local.write = write;
+    await storage.storeSignIn("next", "next-r");
+    expect([await storage.readToken(), await storage.read()]).toEqual(["next", "next-r"]);
   });
 });

@@ -1,3 +1,4 @@
+import { hasErrorName } from "../../../protocol/src/error-name";
 import { pageTimers, type Timers } from "../timers";
 
 /**
@@ -101,4 +102,10 @@ export class StoreDeadline {
       }
     }
   }
+}
+
+/** Whether `error` is a store operation that passed its bound, as raised or as the cause of a store error. */
+export function isStoreTimeout(error: unknown): boolean {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return hasErrorName(error, "StoreTimeoutError") || hasErrorName(cause, "StoreTimeoutError");
 }

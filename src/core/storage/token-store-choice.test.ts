@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { StandardMethodCodec } from "../../../protocol/src/standard-method-codec";
 import { createMemoryHost } from "../platform/testing/memory-host";
-import { HostSecureStore, HostSecureStoreError } from "./host-secure-store";
-import { hostWithTokenStore } from "./testing/host-token-store";
+import { HostSecureStore } from "./host-secure-store";
+import { type HostStoreAnswer, hostWithTokenStore } from "./testing/host-token-store";
 import { MemoryTokenStore } from "./testing/memory-token-store";
 import { ChoosingTokenStore } from "./token-store-choice";
 
@@ -50,18 +50,27 @@ describe("ChoosingTokenStore", () => {
     expect(local.removed).toEqual([]);
   });
 
-  it("moves both tokens to a host that holds none, removing each local copy after the host confirmed it", async () => {
-    const local = new MemoryTokenStore({ auth_token: "a", auth_refresh_token: "r" });
+  it("moves both tokens to a host that holds none, removing each local copy once it reads back", async () => {
+    const local = new MemoryTokenStore({ auth_token: "a", auth_refresh_token: "r" }, "indexeddb");
     const { store, values, calls } = choosing(local);
     expect(await store.read("auth_token")).toBe("a");
+    expect(await store.read("auth_refresh_token")).toBe("r");
     expect(Object.fromEntries(values)).toEqual({ auth_token: "a", auth_refresh_token: "r" });
     expect(local.values.size).toBe(0);
-    expect(calls).toEqual([
+    // The probe, then per key: the host's value, the write, its read-back, and the caller's read.
+    expect(calls[0]).toBe("read auth_token");
+    const of = (key: string) => calls.slice(1).filter((call) => call.endsWith(` ${key}`));
+    expect(of("auth_token")).toEqual([
       "read auth_token",
-      "read auth_refresh_token",
       "write auth_token",
-      "write auth_refresh_token",
       "read auth_token",
+      "read auth_token",
+    ]);
+    expect(of("auth_refresh_token")).toEqual([
+      "read auth_refresh_token",
+      "write auth_refresh_token",
+      "read auth_refresh_token",
+      "read auth_refresh_token",
     ]);
   });
 
@@ -69,39 +78,126 @@ describe("ChoosingTokenStore", () => {
     const local = new MemoryTokenStore({ auth_token: "a", auth_refresh_token: "r" });
     const { store, values } = choosing(local, hostWithTokenStore({ auth_token: "", auth_refresh_token: "" }));
     expect(await store.read("auth_token")).toBe("a");
+    expect(await store.read("auth_refresh_token")).toBe("r");
     expect(values.get("auth_refresh_token")).toBe("r");
     expect(local.values.size).toBe(0);
   });
 
-  it("lets the host's tokens win and removes the local copies", async () => {
-    const local = new MemoryTokenStore({ auth_token: "old", auth_refresh_token: "old-r" });
+  it.each([
+    ["no record of the last write (an earlier version's copy)", undefined, "host", "r-local"],
+    ["a record that the host had the last write", "host", "host", "r-local"],
+    [
+      "a record that the module's store had it (a sign-in while the host was away)",
+      "indexeddb",
+      "local",
+      "r-local",
+    ],
+  ] as const)("per key, with %s, the newer value wins", async (_, lastWrite, winner, refresh) => {
+    const local = new MemoryTokenStore({ auth_token: "local", auth_refresh_token: "r-local" }, lastWrite);
     const { store, values } = choosing(local, hostWithTokenStore({ auth_token: "host" }));
-    expect(await store.read("auth_token")).toBe("host");
-    expect(values.get("auth_refresh_token")).toBeUndefined();
+    // The host holds no refresh token, so that key moves whatever the record says.
+    expect(await store.read("auth_refresh_token")).toBe(refresh);
+    expect(await store.read("auth_token")).toBe(winner);
+    expect(Object.fromEntries(values)).toEqual({ auth_token: winner, auth_refresh_token: refresh });
     expect(local.values.size).toBe(0);
   });
 
-  it("keeps the local copy when the host fails a moving write, and tries the move again next time", async () => {
-    const local = new MemoryTokenStore({ auth_token: "a" });
-    let failWrites = true;
-    const values = new Map<string, string>();
-    const { host } = hostWithTokenStore({}, (method, args) => {
-      const map = args as Map<string, string>;
-      if (method === "read") return codec.encodeSuccessEnvelope(values.get(map.get("key") ?? "") ?? null);
-      if (failWrites) return codec.encodeErrorEnvelope("io", "disk full", null);
-      values.set(map.get("key") ?? "", map.get("value") ?? "");
-      return codec.encodeSuccessEnvelope(null);
-    });
-    const store = new ChoosingTokenStore(local, new HostSecureStore({ messenger: host.messenger, ...SHORT }));
-    await expect(store.read("auth_token")).rejects.toThrow(HostSecureStoreError);
-    expect(local.values.get("auth_token")).toBe("a");
-    failWrites = false;
+  it("lets the host win where the record of the last write cannot be read", async () => {
+    const local = new MemoryTokenStore({ auth_token: "local" }, "indexeddb");
+    local.readLastWrite = () => Promise.reject(new Error("unreadable"));
+    const { store } = choosing(local, hostWithTokenStore({ auth_token: "host" }));
+    expect(await store.read("auth_token")).toBe("host");
+  });
+
+  it.each<[string, HostStoreAnswer]>([
+    [
+      "an error envelope for the write",
+      (method) => (method === "write" ? codec.encodeErrorEnvelope("io", "disk full", null) : undefined),
+    ],
+    ["no answer to the write in time", (method) => (method === "write" ? "hang" : undefined)],
+    [
+      "a read-back of nothing after acknowledging the write",
+      (method) => (method === "write" ? codec.encodeSuccessEnvelope(null) : undefined),
+    ],
+    [
+      "a read-back of another text",
+      (method, args) =>
+        method === "read" && (args as Map<string, string>).get("key") === "auth_refresh_token"
+          ? codec.encodeSuccessEnvelope("r-trimmed")
+          : undefined,
+    ],
+  ])(
+    "keeps a key in the module's store, read from there, when the host gives %s; a later try moves it",
+    async (_, fault) => {
+      const local = new MemoryTokenStore({ auth_token: "a", auth_refresh_token: "r" }, "indexeddb");
+      const values = new Map<string, string>();
+      let faulty = true;
+      const { host } = hostWithTokenStore({}, (method, args) => {
+        const map = args as Map<string, string>;
+        const key = map.get("key") ?? "";
+        if (faulty && key === "auth_refresh_token") {
+          const given = fault(method, args);
+          if (given !== undefined) return given;
+        }
+        if (method === "read") return codec.encodeSuccessEnvelope(values.get(key) ?? null);
+        values.set(key, map.get("value") ?? "");
+        return codec.encodeSuccessEnvelope(null);
+      });
+      const store = new ChoosingTokenStore(
+        local,
+        new HostSecureStore({ messenger: host.messenger, ...SHORT }),
+      );
+      expect(await store.read("auth_token")).toBe("a");
+      expect(await store.read("auth_refresh_token")).toBe("r");
+      expect(Object.fromEntries(local.values)).toEqual({ auth_refresh_token: "r" });
+      await store.write("auth_refresh_token", "r2");
+      expect(local.values.get("auth_refresh_token")).toBe("r2");
+      faulty = false;
+      expect(await store.read("auth_refresh_token")).toBe("r2");
+      expect(Object.fromEntries(values)).toEqual({ auth_token: "a", auth_refresh_token: "r2" });
+      expect(local.values.size).toBe(0);
+    },
+  );
+
+  it("keeps a moved key whose local copy could not be removed from passing for the newer one", async () => {
+    const local = new MemoryTokenStore({ auth_token: "a" }, "indexeddb");
+    local.failing.add("remove auth_token");
+    const { store, values } = choosing(local);
     expect(await store.read("auth_token")).toBe("a");
-    expect(local.values.size).toBe(0);
+    expect(values.get("auth_token")).toBe("a");
+    expect(local.lastWrite("auth_token")).toBe("host");
+    await store.write("auth_token", "a2");
+    expect(values.get("auth_token")).toBe("a2");
+  });
+
+  it.each([
+    [
+      "refuses every operation",
+      (local: MemoryTokenStore) =>
+        ["read", "write", "remove", "mark"].forEach((op) => {
+          local.failing.add(`${op} auth_token`);
+          local.failing.add(`${op} auth_refresh_token`);
+        }),
+    ],
+    [
+      "refuses deletes",
+      (local: MemoryTokenStore) => {
+        local.failing.add("remove auth_token");
+        local.failing.add("remove auth_refresh_token");
+      },
+    ],
+  ])("serves from the host's store alone when the module's store %s", async (_, breakIt) => {
+    const local = new MemoryTokenStore({ auth_token: "old" });
+    breakIt(local);
+    const { store, values } = choosing(local);
+    await store.write("auth_token", "t");
+    await store.write("auth_refresh_token", "r");
+    expect(await store.read("auth_token")).toBe("t");
+    expect(Object.fromEntries(values)).toEqual({ auth_token: "t", auth_refresh_token: "r" });
   });
 
   it("stays with a host that answered the probe: later host failures are store failures, never IndexedDB", async () => {
-    const local = new MemoryTokenStore({ auth_token: "local" });
+    const local = new MemoryTokenStore();
     let calls = 0;
     const { host } = hostWithTokenStore({}, () =>
       calls++ === 0 ? codec.encodeSuccessEnvelope(null) : codec.encodeErrorEnvelope("locked", null, null),
@@ -110,7 +206,7 @@ describe("ChoosingTokenStore", () => {
     await expect(store.read("auth_token")).rejects.toMatchObject({ reason: "error-reply" });
     await expect(store.write("auth_token", "new")).rejects.toMatchObject({ reason: "error-reply" });
     expect(store.kind.value).toBe("host");
-    expect(Object.fromEntries(local.values)).toEqual({ auth_token: "local" });
+    expect(local.values.size).toBe(0);
   });
 });
 

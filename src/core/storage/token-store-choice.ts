@@ -1,26 +1,41 @@
 import { AppLogger } from "../logger/app-logger";
 import { ObservableValue } from "../observable-value";
-import type { SecureKeyValueStore } from "./encrypted-store";
 import { HostSecureStore, isHostSecureStoreError } from "./host-secure-store";
+import type { LocalTokenStore, SecureKeyValueStore, TokenStoreKind } from "./key-value-store";
+import { PageLocalStore } from "./page-local-store";
+import { isStoreTimeout } from "./store-deadline";
 import { AUTH_REFRESH_TOKEN_KEY, AUTH_TOKEN_KEY } from "./token-keys";
 
-/** Where the tokens live: the host's own secure store, or the module's encrypted IndexedDB store. */
-export type TokenStoreKind = "host" | "indexeddb";
-
-/** The module's own store, which can also give a key up once the host has taken it over. */
-export interface LocalTokenStore extends SecureKeyValueStore {
-  remove(key: string): Promise<void>;
-}
+export type { LocalTokenStore, TokenStoreKind } from "./key-value-store";
 
 const TOKEN_KEYS = [AUTH_TOKEN_KEY, AUTH_REFRESH_TOKEN_KEY] as const;
+
+/** The host answered a write, then read back something other than what it acknowledged. */
+export class HostReadBackError extends Error {
+  override readonly name = "HostReadBackError";
+  constructor(readonly key: string) {
+    super(`The host's secure store acknowledged '${key}' but read back a different value.`);
+  }
+}
+
+/** An empty text counts as no token, as it does for every reader of the store. */
+function held(value: string | undefined): value is string {
+  return value !== undefined && value !== "";
+}
 
 /**
  * Chooses the token store once, before its first operation: a `read` of "auth_token" on the host's
  * channel. Any answer (a text or null) means the host keeps the tokens; no handler, an error or the time
  * limit means it does not, and the module's own store serves. The choice is made at the first operation,
- * so start-up waits for nothing. When the host takes over, tokens the module holds move to it, and each
- * local copy is removed only after the host confirmed it (or already held tokens of its own, which win):
- * a readable copy left behind would defeat the move. Nothing ever moves back.
+ * so start-up waits for nothing.
+ *
+ * When the host keeps the tokens, each key moves on its own, at its first operation: where the host
+ * holds a value and the local copy is not the newer (the local record of the last write does not name
+ * the module's own store, or cannot be read), the host's wins and the local copy goes; otherwise the local
+ * value is written to the host and read back, and only a read-back equal to it lets the local copy go.
+ * A key is never deleted before the other store holds it. Until a key has moved it is read and written
+ * where it is; a failed move is tried again at the key's next operation. The module's own store failing
+ * only skips the move: the host's store serves alone.
  */
 export class ChoosingTokenStore implements SecureKeyValueStore {
   /** Undecided until the first operation has chosen. */
@@ -28,72 +43,120 @@ export class ChoosingTokenStore implements SecureKeyValueStore {
   readonly #host: SecureKeyValueStore;
   readonly #local: LocalTokenStore;
   /** Settled once: the host answered the probe (with its "auth_token", or none), or it did not. */
-  #decision: Promise<{ readonly host: boolean; readonly probed?: string | undefined }> | undefined;
-  /** The move of local tokens to the host; a failed move is tried again by the next operation. */
-  #moved: Promise<void> | undefined;
-  #moveTries = 0;
+  #decision: Promise<boolean> | undefined;
+  /** Per key, the move under way; a key is dropped from here when its move must be tried again. */
+  readonly #moves = new Map<string, Promise<TokenStoreKind>>();
+  /** Keys the local store may still hold a copy of, which a write to the host must outdate. */
+  readonly #localCopies = new Set<string>();
+  /** A local store that did not answer in time is not asked again for this page: each try costs its bound. */
+  #localHung = false;
 
-  constructor(local: LocalTokenStore, host: SecureKeyValueStore = new HostSecureStore()) {
+  constructor(
+    local: LocalTokenStore = new PageLocalStore(),
+    host: SecureKeyValueStore = new HostSecureStore(),
+  ) {
     this.#local = local;
     this.#host = host;
   }
 
   async read(key: string): Promise<string | undefined> {
-    return (await this.#store()).read(key);
+    const where = await this.#where(key);
+    return where === "host" ? this.#host.read(key) : this.#local.read(key);
   }
 
   async write(key: string, value: string): Promise<void> {
-    return (await this.#store()).write(key, value);
+    const where = await this.#where(key);
+    if (where === "indexeddb") return this.#local.write(key, value);
+    await this.#host.write(key, value);
+    if (this.#localCopies.has(key)) this.#outdateLocalCopy(key);
   }
 
-  async #store(): Promise<SecureKeyValueStore> {
+  /** Where the key is now: the module's store until the host keeps the tokens and the key has moved. */
+  async #where(key: string): Promise<TokenStoreKind> {
     this.#decision ??= this.#decide();
-    const decision = await this.#decision;
-    if (!decision.host) return this.#local;
-    // A failed move leaves IndexedDB as it was and the choice standing: the next operation moves again.
-    this.#moved ??= this.#move(decision.probed).catch((error: unknown) => {
-      this.#moved = undefined;
-      throw error;
-    });
-    await this.#moved;
-    return this.#host;
+    if (!(await this.#decision)) return "indexeddb";
+    // Both keys start moving at the first operation; each operation waits for its own key only.
+    for (const other of TOKEN_KEYS) if (other !== key) this.#moveOnce(other);
+    return this.#moveOnce(key);
   }
 
-  async #decide(): Promise<{ readonly host: boolean; readonly probed?: string | undefined }> {
+  #moveOnce(key: string): Promise<TokenStoreKind> {
+    let move = this.#moves.get(key);
+    if (move === undefined) {
+      move = this.#move(key).then((where) => {
+        if (where === "indexeddb") this.#moves.delete(key);
+        return where;
+      });
+      this.#moves.set(key, move);
+    }
+    return move;
+  }
+
+  async #decide(): Promise<boolean> {
     try {
-      const probed = await this.#host.read(AUTH_TOKEN_KEY);
+      await this.#host.read(AUTH_TOKEN_KEY);
       this.#settle("host", "the host answered");
-      return { host: true, probed };
+      return true;
     } catch (error) {
       if (!isHostSecureStoreError(error)) {
         this.#decision = undefined;
         throw error;
       }
       this.#settle("indexeddb", error.reason);
-      return { host: false };
+      return false;
     }
   }
 
-  /** `probed` is the probe's answer, used by the first move only; a move tried again asks anew. */
-  async #move(probed: string | undefined): Promise<void> {
-    const firstTry = this.#moveTries === 0;
-    this.#moveTries += 1;
-    // An empty text counts as no token, as it does for every reader of the store.
-    const held = (value: string | undefined): value is string => value !== undefined && value !== "";
-    const hostToken = firstTry ? probed : await this.#host.read(AUTH_TOKEN_KEY);
-    const hostHoldsTokens = held(hostToken) || held(await this.#host.read(AUTH_REFRESH_TOKEN_KEY));
-    for (const key of TOKEN_KEYS) {
-      const local = await this.#local.read(key);
-      if (!held(local)) continue;
-      if (!hostHoldsTokens) await this.#host.write(key, local);
-      await this.#local.remove(key);
+  /** One try at moving `key` to the host; never throws, and says where the key is afterwards. */
+  async #move(key: string): Promise<TokenStoreKind> {
+    if (this.#localHung) return "host";
+    let local: string | undefined;
+    try {
+      local = await this.#local.read(key);
+    } catch (error) {
+      // Nothing can be moved from a store that does not answer; the host's store serves meanwhile.
+      if (isStoreTimeout(error)) this.#localHung = true;
+      this.#localCopies.add(key);
+      AppLogger.e(`Token store: the local '${key}' could not be read; it is not moved this time`, error);
+      return "host";
     }
+    if (!held(local)) return "host";
+    this.#localCopies.add(key);
+    try {
+      const lastWrite = await this.#local.readLastWrite(key).catch(() => undefined);
+      const hostValue = await this.#host.read(key);
+      if (!held(hostValue) || lastWrite === "indexeddb") {
+        await this.#host.write(key, local);
+        if ((await this.#host.read(key)) !== local) throw new HostReadBackError(key);
+      }
+    } catch (error) {
+      AppLogger.e(`Token store: '${key}' stays in the module's store until a later try moves it`, error);
+      return "indexeddb";
+    }
+    try {
+      await this.#local.remove(key);
+      this.#localCopies.delete(key);
+    } catch (error) {
+      // The host holds the key; the copy left behind must not pass for the newer one later.
+      AppLogger.e(`Token store: the local '${key}' could not be removed after its move`, error);
+      this.#outdateLocalCopy(key);
+    }
+    return "host";
+  }
+
+  /** Not waited for: a record that the host now holds the newest value of `key`. */
+  #outdateLocalCopy(key: string): void {
+    if (this.#localHung) return;
+    this.#local.markLastWrite(key, "host").then(
+      () => this.#localCopies.delete(key),
+      (error: unknown) => AppLogger.e(`Token store: the local record of '${key}' was not updated`, error),
+    );
   }
 
   #settle(kind: TokenStoreKind, why: string): void {
     this.kind.value = kind;
     AppLogger.i(
-      `Token store: ${kind === "host" ? "the host's secure store" : "encrypted IndexedDB"} (${why})`,
+      `Token store: ${kind === "host" ? "the host's secure store" : "the module's own store"} (${why})`,
     );
   }
 }

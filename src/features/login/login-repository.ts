@@ -15,14 +15,13 @@ export class LoginRepository {
 
   /**
    * Gives the call's result unchanged, once the tokens of a success are stored. An absent refresh token
-   * leaves the earlier one in the store; an empty one is stored. A failing store rejects.
+   * leaves the earlier one in the store; an empty one is stored. A failing store rejects, once it holds
+   * both tokens of before or the session is marked signed out: never half of this sign-in.
    */
   async login(request: LoginRequest): Promise<ApiResult<LoginResponse>> {
     const result = await this.api.login(request);
-    if (result.kind === "success") {
-      await this.storage.writeToken(result.data.token);
-      if (result.data.refreshToken !== null) await this.storage.write(result.data.refreshToken);
-    }
+    if (result.kind === "success")
+      await this.storage.storeSignIn(result.data.token, result.data.refreshToken);
     return result;
   }
 }

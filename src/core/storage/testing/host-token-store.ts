@@ -3,7 +3,8 @@ import type { CodecValue } from "../../../../protocol/src/codec-value";
 import { StandardMethodCodec } from "../../../../protocol/src/standard-method-codec";
 import { createMemoryHost, type MemoryHost } from "../../platform/testing/memory-host";
 
-export type HostStoreAnswer = (method: string, args: CodecValue) => Uint8Array | null | "hang";
+/** The host's reply for a fault case; undefined leaves the call to the store in memory. */
+export type HostStoreAnswer = (method: string, args: CodecValue) => Uint8Array | null | "hang" | undefined;
 
 /**
  * A host that keeps the tokens in memory over the real frames, as a native host's Keychain handler would;
@@ -18,10 +19,8 @@ export function hostWithTokenStore(initial: Record<string, string> = {}, answer?
     const call = codec.decodeMethodCall(bytes);
     const args = call.arguments as Map<CodecValue, CodecValue>;
     calls.push(`${call.method} ${String(args.get("key"))}`);
-    if (answer) {
-      const given = answer(call.method, call.arguments);
-      return given === "hang" ? new Promise<never>(() => {}) : given;
-    }
+    const given = answer?.(call.method, call.arguments);
+    if (given !== undefined) return given === "hang" ? new Promise<never>(() => {}) : given;
     const key = String(args.get("key"));
     if (call.method === "write") {
       values.set(key, String(args.get("value")));

@@ -1,24 +1,47 @@
-import type { LocalTokenStore } from "../token-store-choice";
+import type { TokenStoreKind } from "../key-value-store";
+import { MemoryLocalStore } from "../memory-local-store";
 
-/** A module-side token store in memory, counting what was asked of it. */
-export class MemoryTokenStore implements LocalTokenStore {
-  readonly values = new Map<string, string>();
+/** A module-side token store in memory, counting what was asked of it and failing where told. */
+export class MemoryTokenStore extends MemoryLocalStore {
   readonly removed: string[] = [];
+  /** Operations that fail, as "remove auth_token" or "read auth_refresh_token". */
+  readonly failing = new Set<string>();
 
-  constructor(initial: Record<string, string> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  /** `initial` as an earlier start left it: written to this store (`lastWrite`), or with no record. */
+  constructor(initial: Record<string, string> = {}, lastWrite?: TokenStoreKind) {
+    super();
+    for (const [key, value] of Object.entries(initial)) {
+      this.values.set(key, value);
+      if (lastWrite) this.lastWrites.set(key, lastWrite);
+    }
   }
 
-  async read(key: string): Promise<string | undefined> {
-    return this.values.get(key);
+  override async read(key: string): Promise<string | undefined> {
+    this.#fail("read", key);
+    return super.read(key);
   }
 
-  async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
+  override async write(key: string, value: string): Promise<void> {
+    this.#fail("write", key);
+    return super.write(key, value);
   }
 
-  async remove(key: string): Promise<void> {
+  override async remove(key: string): Promise<void> {
+    this.#fail("remove", key);
     this.removed.push(key);
-    this.values.delete(key);
+    return super.remove(key);
+  }
+
+  override async markLastWrite(key: string, kind: TokenStoreKind): Promise<void> {
+    this.#fail("mark", key);
+    return super.markLastWrite(key, kind);
+  }
+
+  lastWrite(key: string): TokenStoreKind | undefined {
+    return this.lastWrites.get(key);
+  }
+
+  #fail(operation: string, key: string): void {
+    if (this.failing.has(`${operation} ${key}`)) throw new Error(`${operation} of '${key}' refused`);
   }
 }

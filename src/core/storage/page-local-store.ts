@@ -1,0 +1,80 @@
+import { EncryptedStore } from "./encrypted-store";
+import type { LocalTokenStore, TokenStoreKind } from "./key-value-store";
+import { MemoryLocalStore } from "./memory-local-store";
+import { consoleStorageWarn, isStorageDenial, pageDeniesStorage, type StorageWarn } from "./storage-denial";
+
+export interface PageLocalStoreOptions {
+  /** Whether the browser denies this page storage; asked once, at the first failure. */
+  readonly denied?: () => boolean;
+  readonly warn?: StorageWarn;
+}
+
+/**
+ * The module's own store: encrypted IndexedDB, or, where the browser refuses the page IndexedDB (its
+ * first operation fails and the page is denied storage), memory for the page's life, said once on the
+ * console. Once IndexedDB has answered, it is granted: a later failure is its own and reaches the caller.
+ */
+export class PageLocalStore implements LocalTokenStore {
+  readonly #granted: LocalTokenStore;
+  readonly #denied: () => boolean;
+  readonly #warn: StorageWarn;
+  #memory: MemoryLocalStore | undefined;
+  #answered = false;
+
+  constructor(granted: LocalTokenStore = new EncryptedStore(), options: PageLocalStoreOptions = {}) {
+    this.#granted = granted;
+    this.#denied = options.denied ?? pageDeniesStorage;
+    this.#warn = options.warn ?? consoleStorageWarn;
+  }
+
+  /** True once the tokens are kept in memory because the browser denies storage. */
+  get inMemory(): boolean {
+    return this.#memory !== undefined;
+  }
+
+  read(key: string): Promise<string | undefined> {
+    return this.#run((store) => store.read(key));
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.#run((store) => store.write(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.#run((store) => store.remove(key));
+  }
+
+  readLastWrite(key: string): Promise<TokenStoreKind | undefined> {
+    return this.#run((store) => store.readLastWrite(key));
+  }
+
+  markLastWrite(key: string, kind: TokenStoreKind): Promise<void> {
+    return this.#run((store) => store.markLastWrite(key, kind));
+  }
+
+  async #run<T>(operation: (store: LocalTokenStore) => Promise<T>): Promise<T> {
+    if (this.#memory) return operation(this.#memory);
+    try {
+      const result = await operation(this.#granted);
+      this.#answered = true;
+      return result;
+    } catch (error) {
+      if (this.#answered || !this.#refused(error)) throw error;
+      this.#memory ??= this.#fallBack(error);
+      return operation(this.#memory);
+    }
+  }
+
+  #refused(error: unknown): boolean {
+    const cause = (error as { readonly cause?: unknown } | null)?.cause;
+    return isStorageDenial(error) || isStorageDenial(cause) || this.#denied();
+  }
+
+  #fallBack(error: unknown): MemoryLocalStore {
+    const reason = error instanceof Error ? error.message : String(error);
+    this.#warn(
+      `The browser denies this page IndexedDB (${reason}): tokens the host's store does not keep live in memory until the page closes.`,
+    );
+    return new MemoryLocalStore();
+  }
+}
