@@ -7,7 +7,7 @@ import { RUNTIME_CHANNEL, SECURE_STORE_CHANNEL } from "../protocol/src/channels"
 import type { CodecValue } from "../protocol/src/codec-value";
 import { NativeResult } from "../protocol/src/native-result";
 import { RelayCodec } from "../protocol/src/relay-codec";
-import { StandardMessageCodec } from "../protocol/src/standard-message-codec";
+import { DEFAULT_MAX_VALUES, StandardMessageCodec } from "../protocol/src/standard-message-codec";
 import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
 import { FrameMessenger } from "../src/core/platform/frame-messenger";
 import { GuestRuntimeBridge } from "../src/core/platform/guest-runtime-bridge";
@@ -132,19 +132,38 @@ const VALUES: readonly (readonly [string, CodecValue])[] = [
 ];
 
 /** Bytes that both codecs must refuse; `error` says how: the message ends early, or it is malformed. */
-const MALFORMED: readonly (readonly [string, "standard" | "relay", string, "truncated" | "malformed"])[] = [
-  ["unknown tag 5", "standard", "05", "malformed"],
-  ["tag 129 in the standard codec", "standard", "810c020701 6b00", "malformed"],
-  ["tag 129 not followed by a list", "relay", "8107016b", "malformed"],
-  ["int32 cut short", "standard", "030500", "truncated"],
-  ["text size beyond the message", "standard", "070568", "truncated"],
-  ["size 254 with its uint16 cut short", "standard", "07fe01", "truncated"],
-  ["list claiming more elements than bytes", "standard", "0c0500", "truncated"],
-  ["a byte after the value", "standard", "0100", "malformed"],
-  ["invalid UTF-8", "standard", "0702c328", "malformed"],
-  ["float without its padding", "standard", "06000000000000f83f", "truncated"],
-  ["nested 101 levels deep", "standard", `${"0c01".repeat(101)}00`, "malformed"],
-];
+const MALFORMED: readonly (readonly [string, "standard" | "relay", VectorHex, "truncated" | "malformed"])[] =
+  [
+    ["unknown tag 5", "standard", "05", "malformed"],
+    ["tag 129 in the standard codec", "standard", "810c020701 6b00", "malformed"],
+    ["tag 129 not followed by a list", "relay", "8107016b", "malformed"],
+    ["int32 cut short", "standard", "030500", "truncated"],
+    ["text size beyond the message", "standard", "070568", "truncated"],
+    ["size 254 with its uint16 cut short", "standard", "07fe01", "truncated"],
+    ["list claiming more elements than bytes", "standard", "0c0500", "truncated"],
+    ["a byte after the value", "standard", "0100", "malformed"],
+    ["invalid UTF-8", "standard", "0702c328", "malformed"],
+    ["float without its padding", "standard", "06000000000000f83f", "truncated"],
+    ["nested 101 levels deep", "standard", `${"0c01".repeat(101)}00`, "malformed"],
+    [
+      `a list of ${DEFAULT_MAX_VALUES + 1} nulls: one value past the bound`,
+      "standard",
+      ["0cff01000200", { repeat: "00", count: DEFAULT_MAX_VALUES + 1 }],
+      "malformed",
+    ],
+    [
+      `two lists of ${DEFAULT_MAX_VALUES / 2} nulls in a list: the bound counts every depth`,
+      "standard",
+      [
+        "0c02",
+        "0cff00000100",
+        { repeat: "00", count: DEFAULT_MAX_VALUES / 2 },
+        "0cff00000100",
+        { repeat: "00", count: DEFAULT_MAX_VALUES / 2 },
+      ],
+      "malformed",
+    ],
+  ];
 
 export interface MethodVector {
   readonly name: string;
@@ -384,7 +403,7 @@ export async function buildVectors(): Promise<unknown> {
     malformed: MALFORMED.map(([name, codec, hex, error]) => ({
       name,
       codec,
-      hex: hex.replaceAll(" ", ""),
+      hex: typeof hex === "string" ? hex.replaceAll(" ", "") : hex,
       error,
     })),
     method: METHOD_VECTORS.map(([name, form, args]) => ({

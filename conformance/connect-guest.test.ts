@@ -12,6 +12,7 @@ import {
 import { serializeFrame } from "../protocol/src/bridge-frame";
 import { CodedFailure } from "../protocol/src/coded-failure";
 import { RelayCodec } from "../protocol/src/relay-codec";
+import { DEFAULT_MAX_VALUES } from "../protocol/src/standard-message-codec";
 import { GuestRuntimeBridge } from "../src/core/platform/guest-runtime-bridge";
 import { HOST_ORIGIN, SimulatedPage } from "./simulated-page";
 
@@ -241,6 +242,10 @@ describe("connectGuest", () => {
       (p: GuestPeer) => p.onNativeResult("k", { f: (() => 1) as unknown as null }),
     ],
     ["an integer beyond 64 bits", (p: GuestPeer) => p.onNativeResult("k", { n: 2n ** 64n })],
+    [
+      "result data of more values than a message holds",
+      (p: GuestPeer) => p.onNativeResult("k", { list: new Array(DEFAULT_MAX_VALUES).fill(null) }),
+    ],
     ["a zero time limit", (p: GuestPeer) => p.openMiniProgram({ timeoutMs: 0 })],
     ["a time limit past setTimeout's ceiling", (p: GuestPeer) => p.openMiniProgram({ timeoutMs: 2 ** 31 })],
   ])("raises GuestArgumentError before sending anything: %s", async (_name, call) => {

@@ -22,7 +22,7 @@ interface ValueVector {
 }
 interface Vectors {
   readonly values: ValueVector[];
-  readonly malformed: { name: string; codec: "standard" | "relay"; hex: string; error: string }[];
+  readonly malformed: { name: string; codec: "standard" | "relay"; hex: VectorHex; error: string }[];
   readonly method: { name: string; form: "call" | "success" | "error"; value: unknown[]; hex: VectorHex }[];
   readonly transcript: { from: string; frame: string }[];
 }

@@ -178,6 +178,8 @@ function write(out: Out, v: HostValue, relay: boolean): void {
 
 class In {
   pos = 0;
+  /** List elements and map keys and values so far: a message holds at most 131,072 of them. */
+  values = 0;
   readonly view: DataView;
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -200,6 +202,10 @@ class In {
     const n = width === 2 ? this.view.getUint16(this.pos, true) : this.view.getUint32(this.pos, true);
     this.pos += width;
     return n;
+  }
+  count(n: number) {
+    this.values += n;
+    if (this.values > 131_072) throw new HostCodecError("more than 131072 values in one message");
   }
   take(n: number) {
     this.need(n);
@@ -252,11 +258,13 @@ function read(input: In, depth: number): HostValue {
     case 12: {
       const n = input.size();
       input.need(n);
+      input.count(n);
       return Array.from({ length: n }, () => read(input, depth + 1));
     }
     case 13: {
       const n = input.size();
       input.need(n * 2);
+      input.count(n * 2);
       const map = new Map<HostValue, HostValue>();
       for (let i = 0; i < n; i++) map.set(read(input, depth + 1), read(input, depth + 1));
       return map;

@@ -10,7 +10,11 @@ export type { CodecMap, CodecValue } from "../../protocol/src/codec-value";
 export { formatCodecValue } from "../../protocol/src/format-codec-value";
 export { NativeResult } from "../../protocol/src/native-result";
 export { RelayCodec } from "../../protocol/src/relay-codec";
-export { StandardMessageCodec } from "../../protocol/src/standard-message-codec";
+export {
+  DEFAULT_MAX_DEPTH,
+  DEFAULT_MAX_VALUES,
+  StandardMessageCodec,
+} from "../../protocol/src/standard-message-codec";
 export { type MethodCall, StandardMethodCodec } from "../../protocol/src/standard-method-codec";
 export {
   type ConnectGuestOptions,

@@ -13,11 +13,15 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
  */
 export class CodecReader {
   readonly #bytes: Uint8Array;
+  readonly #maxValues: number;
   #dataView: DataView | undefined;
   #pos = 0;
+  #values = 0;
 
-  constructor(bytes: Uint8Array) {
+  /** `maxValues`: the most list elements and map keys and values the message may hold in all. */
+  constructor(bytes: Uint8Array, maxValues = Number.POSITIVE_INFINITY) {
     this.#bytes = bytes;
+    this.#maxValues = maxValues;
   }
 
   /** Made on first need: most messages are texts, maps and small integers that need none. */
@@ -100,6 +104,17 @@ export class CodecReader {
    */
   expectItems(count: number, minBytesEach: number, what: string): void {
     this.#need(count * minBytesEach, what);
+  }
+
+  /**
+   * Counts `count` more values of the message (a list's elements, a map's keys and values, whose size was
+   * read at offset `at`), before anything is allocated for them; past the bound the message is refused.
+   */
+  countValues(count: number, at: number): void {
+    this.#values += count;
+    if (this.#values > this.#maxValues) {
+      throw new CodecMalformedError(at, `the message holds more than ${this.#maxValues} values.`);
+    }
   }
 
   bytes(length: number, what: string): Uint8Array {

@@ -5,7 +5,7 @@ import type { CodecValue } from "./codec-value";
 import { deepEquals } from "./deep-equals";
 import { NativeResult } from "./native-result";
 import { RelayCodec } from "./relay-codec";
-import { DEFAULT_MAX_DEPTH, StandardMessageCodec } from "./standard-message-codec";
+import { DEFAULT_MAX_DEPTH, DEFAULT_MAX_VALUES, StandardMessageCodec } from "./standard-message-codec";
 
 const hex = (bytes: Uint8Array | null): string =>
   bytes === null ? "null" : [...bytes].map((b) => b.toString(16).padStart(2, "0")).join(" ");
@@ -216,6 +216,39 @@ describe("decoding rejected input", () => {
     expect(new StandardMessageCodec({ maxDepth: 3 }).decodeMessage(bytesOf("0c 01 0c 01 0c 00"))).toEqual([
       [[]],
     ]);
+  });
+
+  it("counts list elements and map keys and values at every depth, up to the value bound and not past it", () => {
+    const codec = new StandardMessageCodec({ maxValues: 6 });
+    // A list of 2 (2 values) holding a map of 1 entry (2) and a list of 2 (2): six values in all.
+    const atBound = bytesOf("0c 02 0d 01 07 01 61 00 0c 02 01 02");
+    expect(codec.decodeMessage(atBound)).toEqual([new Map([["a", null]]), [true, false]]);
+    expect(hex(codec.encodeMessage([new Map([["a", null]]), [true, false]]))).toBe(hex(atBound));
+    const pastBound = bytesOf("0c 02 0d 01 07 01 61 00 0c 03 01 02 00");
+    expect(catchError(() => codec.decodeMessage(pastBound))).toMatchObject({
+      name: "CodecMalformedError",
+      offset: 8,
+      message: "Malformed message at offset 8: the message holds more than 6 values.",
+    });
+    expect(() => codec.encodeMessage([new Map([["a", null]]), [true, false, null]])).toThrow(
+      new CodecEncodeError("The value holds more than 6 values."),
+    );
+    // A codec that refused a message reads and writes the next one afresh.
+    expect(codec.decodeMessage(atBound)).toEqual([new Map([["a", null]]), [true, false]]);
+    expect(hex(codec.encodeMessage([1, 2, 3, 4, 5, 6]))).toMatch(/^0c 06/);
+  });
+
+  it("refuses a million empty maps, 2 bytes each, at the list's size before reading one", () => {
+    const count = 1_000_000;
+    const bytes = new Uint8Array(6 + 2 * count);
+    bytes.set([0x0c, 0xff, count & 0xff, (count >> 8) & 0xff, count >> 16, 0]);
+    for (let i = 6; i < bytes.length; i += 2) bytes[i] = 0x0d;
+    expect(() => standard.decodeMessage(bytes)).toThrow(
+      "Malformed message at offset 0: the message holds more than 131072 values.",
+    );
+    expect(() => relay.encodeMessage(Array.from({ length: DEFAULT_MAX_VALUES + 1 }, () => null))).toThrow(
+      CodecEncodeError,
+    );
   });
 
   it("still decodes after it rejected bad input", () => {

@@ -24,12 +24,27 @@ export const StandardTag = {
 /** The deepest nesting of lists, maps and custom values that a message may have, unless configured. */
 export const DEFAULT_MAX_DEPTH = 100;
 
+/**
+ * The most values one message may hold, unless configured: every list element and every map key and
+ * value counts one, at every depth (a text, a byte array or a typed array is one value, whatever its
+ * length). The frame limit bounds bytes, not what they decode to: an empty map is two bytes on the wire
+ * and about 200 bytes in a JavaScript heap, so 48 MiB of them would decode to gigabytes. At this bound
+ * the costliest message (all empty maps) stays near 25 MB, and no call of the bridge comes close to it.
+ */
+export const DEFAULT_MAX_VALUES = 131_072;
+
 export interface MessageCodecOptions {
   /**
    * Deepest nesting of lists, maps and custom values, in both directions (default `DEFAULT_MAX_DEPTH`).
    * A top-level list is depth 1. Guards the call stack against hostile or cyclic values.
    */
   readonly maxDepth?: number;
+  /**
+   * Most values of one message, in both directions (default `DEFAULT_MAX_VALUES`): list elements and map
+   * keys and values, counted at every depth, checked at each list's and map's size before anything is
+   * allocated for it.
+   */
+  readonly maxValues?: number;
 }
 
 const INT32_MIN = -(2 ** 31);
@@ -53,11 +68,15 @@ export interface MessageCodec {
  */
 export class StandardMessageCodec implements MessageCodec {
   readonly maxDepth: number;
+  readonly maxValues: number;
   readonly #writer = new CodecWriter();
+  /** Values of the message being written so far; one message is written at a time. */
+  #written = 0;
   readonly #keys = new KeyTextCache();
 
   constructor(options: MessageCodecOptions = {}) {
     this.maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
+    this.maxValues = options.maxValues ?? DEFAULT_MAX_VALUES;
   }
 
   encodeMessage(value: CodecValue): Uint8Array | null {
@@ -74,13 +93,14 @@ export class StandardMessageCodec implements MessageCodec {
   encodeWith(write: (writer: CodecWriter) => void): Uint8Array {
     const writer = this.#writer;
     writer.reset();
+    this.#written = 0;
     write(writer);
     return writer.finish();
   }
 
   /** Runs `read` over the whole message; bytes left over afterwards are an error. */
   decodeWith<T>(bytes: Uint8Array, read: (reader: CodecReader) => T): T {
-    const reader = new CodecReader(bytes);
+    const reader = new CodecReader(bytes, this.maxValues);
     const value = read(reader);
     if (reader.remaining > 0) {
       throw new CodecMalformedError(reader.position, `${reader.remaining} trailing byte(s) after the value.`);
@@ -148,11 +168,13 @@ export class StandardMessageCodec implements MessageCodec {
   #writeObject(writer: CodecWriter, value: object, depth: number): void {
     if (Array.isArray(value)) {
       this.checkDepth(depth + 1);
+      this.countWritten(value.length);
       writer.uint8(StandardTag.list);
       writer.size(value.length);
       for (const item of value as CodecValue[]) this.writeValue(writer, item, depth + 1);
     } else if (value instanceof Map) {
       this.checkDepth(depth + 1);
+      this.countWritten(2 * value.size);
       writer.uint8(StandardTag.map);
       writer.size(value.size);
       for (const [key, item] of value as Map<CodecValue, CodecValue>) {
@@ -193,6 +215,14 @@ export class StandardMessageCodec implements MessageCodec {
   checkDepth(depth: number): void {
     if (depth > this.maxDepth) {
       throw new CodecEncodeError(`The value nests deeper than ${this.maxDepth} levels.`);
+    }
+  }
+
+  /** Fails when `count` more values would take the message being written past `maxValues`. */
+  countWritten(count: number): void {
+    this.#written += count;
+    if (this.#written > this.maxValues) {
+      throw new CodecEncodeError(`The value holds more than ${this.maxValues} values.`);
     }
   }
 
@@ -241,6 +271,7 @@ export class StandardMessageCodec implements MessageCodec {
         const count = reader.size("list");
         // Every element takes at least its tag byte.
         reader.expectItems(count, 1, "list elements");
+        reader.countValues(count, at);
         const list: CodecValue[] = new Array(count);
         for (let i = 0; i < count; i++) list[i] = this.readValue(reader, depth + 1);
         return list;
@@ -250,6 +281,7 @@ export class StandardMessageCodec implements MessageCodec {
         const count = reader.size("map");
         // Every entry takes at least a key tag and a value tag.
         reader.expectItems(count, 2, "map entries");
+        reader.countValues(2 * count, at);
         const map = new Map<CodecValue, CodecValue>();
         for (let i = 0; i < count; i++) {
           const keyAt = reader.position;
