@@ -3,6 +3,8 @@ import type { AddressInfo } from "node:net";
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type DevApi, startDevApi } from "../dev/api/server";
+import { MAX_ENV_FILE_VALUES_LENGTH } from "../src/core/config/env-file-parser";
+import { SAME_ORIGIN_READ_TIMEOUT_MS } from "../src/core/same-origin-read";
 import { STORE_OPERATION_TIMEOUT_MS } from "../src/core/storage/store-deadline";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
 import { demoAccount, hostedModuleForThisFile } from "./support/hosted-module";
@@ -196,6 +198,111 @@ describe("environment files that push the bounds", () => {
       }
     } finally {
       await copy.close();
+    }
+  });
+
+  it("a 64 KB environment file copying a value of just under 1 Mi on every line stops start-up naming the file", async () => {
+    // Each value stays under the bound of one value; together they asked for gigabytes.
+    const kib = "a".repeat(1024);
+    const lines = Array.from({ length: 7000 }, (_, n) => `C${n}=$B\n`).join("");
+    const file = `A=${kib}\nB=${"$A".repeat(1023)}\n${lines}`;
+    expect(Buffer.byteLength(file)).toBeGreaterThan(64_000);
+    const copy = await servedCopy({ "env/env.test": file });
+    try {
+      const opened = await openModule(rig.browser, copy.server.origin);
+      try {
+        await expect
+          .poll(() => opened.uncaught, { timeout: 5000 })
+          .toEqual([
+            `EnvFileValuesTooLongError: Environment file "env.test": its values would be longer than ${MAX_ENV_FILE_VALUES_LENGTH} characters together after substitution.`,
+          ]);
+        expect(await opened.page.locator("#root").innerHTML()).toBe("");
+        expect(await heapInUse(opened.page)).toBeLessThan(HEAP_GUARD_BYTES);
+      } finally {
+        await opened.close();
+      }
+    } finally {
+      await copy.close();
+    }
+  });
+
+  it.each([
+    ["stalled", (response: ServerResponse) => void response.writeHead(200).flushHeaders()],
+    [
+      "trickling",
+      (response: ServerResponse) => {
+        // A byte every 3 s: each piece well inside any per-piece bound, the whole never ending.
+        response.writeHead(200, { "Content-Type": "text/plain" });
+        response.write("A");
+        const timer = setInterval(() => response.write("A"), 3000);
+        response.on("close", () => clearInterval(timer));
+      },
+    ],
+  ])(
+    "a %s environment file stops start-up within the read's time limit, naming the file",
+    async (_kind, answer) => {
+      const server = await startStaticServer({ answers: { "/env/env.uat": answer } });
+      try {
+        const started = Date.now();
+        const opened = await openModule(rig.browser, server.origin);
+        try {
+          await expect
+            .poll(() => opened.uncaught, { timeout: SAME_ORIGIN_READ_TIMEOUT_MS + 5000 })
+            .toEqual([
+              `EnvFileTimedOutError: Environment file "env.uat" was not read within ${SAME_ORIGIN_READ_TIMEOUT_MS} ms (${server.origin}/env/env.uat).`,
+            ]);
+          expect(Date.now() - started).toBeLessThan(SAME_ORIGIN_READ_TIMEOUT_MS + 5000);
+          expect(await opened.page.locator("#root").innerHTML()).toBe("");
+        } finally {
+          await opened.close();
+        }
+      } finally {
+        await server.close();
+      }
+    },
+    30_000,
+  );
+
+  it("an environment file redirected to another origin is a read error, and no request goes there", async () => {
+    const elsewhere: { path: string; cookie: string | undefined }[] = [];
+    const other = createServer((request, response) => {
+      elsewhere.push({ path: request.url ?? "", cookie: request.headers.cookie });
+      // Even an origin that lets every page read it is not where the module's settings come from.
+      response.writeHead(200, { "Access-Control-Allow-Origin": "*", "Content-Type": "text/plain" });
+      response.end("API_BASE_URL=https://elsewhere.example\n");
+    });
+    await new Promise<void>((done) => other.listen(0, "127.0.0.1", done));
+    const otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const server = await startStaticServer({
+      answers: {
+        "/env/env.uat": (response) =>
+          void response.writeHead(302, { Location: `${otherOrigin}/env/env.uat` }).end(),
+      },
+    });
+    try {
+      const context = await rig.browser.newContext();
+      try {
+        // Cookies keep to the host, not the port: the page's cookie would reach the other server.
+        await context.addCookies([{ name: "session", value: "s3cr3t", url: server.origin }]);
+        const page = await context.newPage();
+        const uncaught: string[] = [];
+        page.on("pageerror", (error) => uncaught.push(`${error.name}: ${error.message}`));
+        await page.goto(moduleUrl(server.origin));
+        await expect
+          .poll(() => uncaught)
+          .toEqual([
+            `EnvFileReadError: Environment file "env.uat" could not be read (${server.origin}/env/env.uat).`,
+          ]);
+        expect(await page.locator("#root").innerHTML()).toBe("");
+        // Neither the page's early read nor the module's asked the other origin, with or without the cookie.
+        expect(elsewhere).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await server.close();
+      other.closeAllConnections();
+      await new Promise<void>((done) => other.close(() => done()));
     }
   });
 

@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
+import { fetchWithEarlyReads } from "./app/config/early-env-reads";
 import { cachedEnvAssetReader, createEnvAssetReader } from "./app/config/env-asset-reader";
 import { screenOrientationLock } from "./app/startup/orientation-lock";
 import { localStoragePreferences } from "./app/startup/preferences-store";
@@ -28,9 +29,12 @@ const seams: StartupSeams = {
 /** The page as platform: its assets, screen, storage, media queries, languages and root element. */
 function browserPlatform(): StartupPlatform {
   return {
-    // The dev file is read twice; the page's preload answers only the first fetch of each file.
+    // The dev file is read twice; the page's early reads answer only the first fetch of each file.
     readEnvFile: cachedEnvAssetReader(
-      createEnvAssetReader({ fetch: (input, init) => fetch(input, init), baseUrl: document.baseURI }),
+      createEnvAssetReader({
+        fetch: fetchWithEarlyReads((input, init) => fetch(input, init), window.guestEarlyEnvReads),
+        baseUrl: document.baseURI,
+      }),
     ),
     lockOrientation: screenOrientationLock(globalThis.screen?.orientation),
     preferences: async () => localStoragePreferences(() => window.localStorage),

@@ -23,7 +23,7 @@ describe("start-up", () => {
     const page = await rig.open(rig.url());
     await see(page.module, { heading: "Home" });
     // The dev file is read twice by start-up and the other three once: every read beyond the first of
-    // a file must be answered by the page's preload or the reader's cache, never by the network.
+    // a file must be answered by the page's early read or the reader's cache, never by the network.
     const envRequests = () => rig.server.requests.filter((request) => request.path.startsWith("/env/"));
     await waitUntil(
       async () => envRequests().length,

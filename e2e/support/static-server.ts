@@ -1,5 +1,5 @@
 import { createReadStream, statSync } from "node:fs";
-import { createServer, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { CONTENT_TYPES } from "../../dev/static-folder";
@@ -13,6 +13,8 @@ export interface StaticServerOptions {
   headers?: Record<string, string>;
   /** Paths answered with a fixed body instead of a file (for instance a test host page). */
   routes?: Readonly<Record<string, { readonly contentType: string; readonly body: string }>>;
+  /** Paths answered by a function of the test's (a stalled or trickling answer, a redirect). */
+  answers?: Readonly<Record<string, (response: ServerResponse, request: IncomingMessage) => void>>;
 }
 
 /** One request as the server saw it. */
@@ -40,6 +42,8 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
     requests.push({ method: req.method ?? "", path, origin: req.headers.origin });
     for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value);
     if (options.hide?.has(path)) return notFound(res);
+    const answer = options.answers?.[path];
+    if (answer) return answer(res, req);
     const route = options.routes?.[path];
     if (route) {
       res.setHeader("Content-Type", route.contentType);

@@ -6,12 +6,24 @@ import { cachedEnvAssetReader, createEnvAssetReader, MAX_ENV_FILE_BYTES } from "
 let server: Server;
 let origin: string;
 const requested: string[] = [];
+/** A second origin, which answers anything and allows every origin to read it. */
+let other: Server;
+let otherOrigin: string;
+const otherRequests: string[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     requested.push(req.url ?? "");
     if (req.url === "/app/env/env.dev") return void res.end("APP_ENV=uat\n名=值\n");
     if (req.url === "/app/env/env.test") return void res.end();
+    if (req.url === "/app/env/stalled") return void res.writeHead(200).flushHeaders();
+    if (req.url === "/app/env/trickling") return void trickle(res);
+    if (req.url === "/app/env/elsewhere") {
+      return void res.writeHead(302, { Location: `${otherOrigin}/env/elsewhere` }).end();
+    }
+    if (req.url === "/app/env/here-again") {
+      return void res.writeHead(302, { Location: "/app/env/env.dev" }).end();
+    }
     const sized = /^\/app\/env\/(exact|over|announced|endless)$/.exec(req.url ?? "")?.[1];
     if (sized) return void sendSized(res, sized);
     if (req.url === "/app/env/env.uat") {
@@ -23,7 +35,21 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  other = createServer((req, res) => {
+    otherRequests.push(req.url ?? "");
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.end("API_BASE_URL=https://elsewhere.example\n");
+  });
+  await new Promise<void>((done) => other.listen(0, "127.0.0.1", done));
+  otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
 });
+
+/** A byte every 30 ms, for as long as the connection stays: each piece well inside any per-piece bound. */
+function trickle(res: ServerResponse): void {
+  res.writeHead(200);
+  const timer = setInterval(() => res.write("#"), 30);
+  res.on("close", () => clearInterval(timer));
+}
 
 /** A file of "A" bytes: the bound exactly, one byte past it (sent in pieces, or announced), or endless. */
 function sendSized(res: ServerResponse, size: string): void {
@@ -46,7 +72,11 @@ function sendSized(res: ServerResponse, size: string): void {
   more();
 }
 
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((done) => server.close(() => done()));
+  await new Promise<void>((done) => other.close(() => done()));
+});
 
 describe("createEnvAssetReader", () => {
   const reader = () => createEnvAssetReader({ fetch, baseUrl: `${origin}/app/index.html?entry=main` });
@@ -80,6 +110,42 @@ describe("createEnvAssetReader", () => {
       });
     },
   );
+
+  it.each(["stalled", "trickling"])(
+    "fails for a %s answer with a time-out naming the file once the read's time limit has passed",
+    async (fileName) => {
+      const started = performance.now();
+      const read = createEnvAssetReader({ fetch, baseUrl: `${origin}/app/`, timeoutMs: 300 });
+      const error = await read(fileName).catch((caught: unknown) => caught);
+      expect(error).toMatchObject({
+        name: "EnvFileTimedOutError",
+        fileName,
+        message: `Environment file "${fileName}" was not read within 300 ms (${origin}/app/env/${fileName}).`,
+      });
+      expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    },
+  );
+
+  it("refuses a file that a redirect sends to another origin before asking there, and follows one within its own", async () => {
+    otherRequests.length = 0;
+    const error = await reader()("elsewhere").catch((caught: unknown) => caught);
+    expect(error).toMatchObject({
+      name: "EnvFileReadError",
+      fileName: "elsewhere",
+      message: `Environment file "elsewhere" could not be read (${origin}/app/env/elsewhere).`,
+    });
+    expect(otherRequests).toEqual([]);
+    // A fetch that would follow it anyway (one that ignores the mode) gets an answer that is refused.
+    const lax = createEnvAssetReader({
+      fetch: (input, init) => fetch(input, { ...init, mode: "cors" }),
+      baseUrl: `${origin}/app/`,
+    });
+    await expect(lax("elsewhere")).rejects.toMatchObject({
+      name: "EnvFileReadError",
+      message: `Environment file "elsewhere" could not be read (${origin}/app/env/elsewhere, answered from another origin, ${otherOrigin}/env/elsewhere).`,
+    });
+    await expect(reader()("here-again")).resolves.toBe("APP_ENV=uat\n名=值\n");
+  });
 
   it("fails with a read error naming the file when nothing answers", async () => {
     const closed = createServer();

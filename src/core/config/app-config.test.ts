@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppConfig, type EnvAssetReader, kPlaceholder } from "./app-config";
+import { AppConfig, type EnvAssetReader, kPlaceholder, MAX_ENV_VALUES_LENGTH } from "./app-config";
 import { DEFAULT_ENV_CONFIG } from "./env-config";
 import { EnvFileNotFoundError } from "./env-file-errors";
 
@@ -23,6 +23,26 @@ function memoryReader(files: Record<string, string>): EnvAssetReader & { readonl
 }
 
 describe("AppConfig.load", () => {
+  it("refuses the file whose values take the four files' values together past their bound, naming it", async () => {
+    // Each file alone within its bound: 1 KiB, 1,024 copies of it (1 MiB), and two more copies of that.
+    const kib = "a".repeat(1024);
+    const full = `A=${kib}\nB=${"$A".repeat(1024)}\nC=$B\nD=$B\n`;
+    const uat = "https://u.example".length;
+    const rest = MAX_ENV_VALUES_LENGTH - 2 * (3 * 1024 * 1024 + 1024) - uat - (1024 + 1024 * 1024);
+    const prod = (length: number) => `A=${kib}\nB=${"$A".repeat(1024)}\nC=${"a".repeat(length)}\n`;
+    const files = { ...SHIPPED, "env.dev": full, "env.test": full };
+    await expect(AppConfig.load(memoryReader({ ...files, "env.prod": prod(rest) }))).resolves.toBeInstanceOf(
+      AppConfig,
+    );
+    await expect(
+      AppConfig.load(memoryReader({ ...files, "env.prod": prod(rest + 1) })),
+    ).rejects.toMatchObject({
+      name: "EnvFileValuesTooLongError",
+      fileName: "env.prod",
+      message: `Environment file "env.prod": the values of the environment files up to this one would be longer than ${MAX_ENV_VALUES_LENGTH} characters together after substitution.`,
+    });
+  });
+
   it("reads the dev file for APP_ENV, then the four files in order, and stores the result", async () => {
     const reader = memoryReader(SHIPPED);
     const config = await AppConfig.load(reader);

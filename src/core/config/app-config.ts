@@ -1,6 +1,14 @@
 import { APP_ENVS, type AppEnv, AppEnv as AppEnvs, appEnvFileName, appEnvFromName } from "./app-env";
 import { DEFAULT_ENV_CONFIG, type EnvConfig, envConfigFromMap } from "./env-config";
-import { parseEnvFile } from "./env-file-parser";
+import { EnvFileValuesTooLongError } from "./env-file-errors";
+import { envValuesLength, parseEnvFile } from "./env-file-parser";
+
+/**
+ * The longest the values of the four environment files may be together, after substitution (8 Mi
+ * characters, half of what four files at `MAX_ENV_FILE_VALUES_LENGTH` could hold): the start keeps all
+ * four files' values for the page's life.
+ */
+export const MAX_ENV_VALUES_LENGTH = 8 * 1024 * 1024;
 
 /** Reads one environment file by its exact name as UTF-8 text; fails when it is missing or empty. */
 export type EnvAssetReader = (fileName: string) => Promise<string>;
@@ -28,7 +36,9 @@ export class AppConfig {
    * Reads the dev file's APP_ENV, then the four files in load order. All five reads are asked for at
    * once, so the files travel together, but they are taken and parsed one after another in that order:
    * the first file in order that is missing, empty or unreadable fails the whole load with the reader's
-   * error, whichever answer came first; nothing is stored then.
+   * error, whichever answer came first; nothing is stored then. The dev file's text is parsed once and
+   * serves both its APP_ENV and its settings. The first file whose values take the files' values together
+   * past `MAX_ENV_VALUES_LENGTH` fails the load, naming it.
    */
   static async load(read: EnvAssetReader): Promise<AppConfig> {
     const devFileName = appEnvFileName(AppEnvs.dev);
@@ -37,9 +47,16 @@ export class AppConfig {
     const devFile = parseEnvFile(await devText, devFileName);
     const env = appEnvFromName(devFile.get("APP_ENV") ?? AppEnvs.dev);
     const configs = new Map<AppEnv, EnvConfig>();
+    let length = 0;
     for (const [index, each] of APP_ENVS.entries()) {
+      const fileName = appEnvFileName(each);
       const text = await (texts[index] as Promise<string>);
-      configs.set(each, envConfigFromMap(parseEnvFile(text, appEnvFileName(each))));
+      const values = each === AppEnvs.dev ? devFile : parseEnvFile(text, fileName);
+      length += envValuesLength(values);
+      if (length > MAX_ENV_VALUES_LENGTH) {
+        throw new EnvFileValuesTooLongError(fileName, MAX_ENV_VALUES_LENGTH, "all files");
+      }
+      configs.set(each, envConfigFromMap(values));
     }
     const loaded = new AppConfig(env, configs);
     AppConfig.instance = loaded;

@@ -20,19 +20,34 @@ export class EnvFileEmptyError extends Error {
   }
 }
 
-/** The environment file could not be read for another reason: a refused request or an unexpected status. */
+/**
+ * The environment file could not be read for another reason: a refused request, an unexpected status, or
+ * an answer from another origin than the page's (`detail` says which, when known).
+ */
 export class EnvFileReadError extends Error {
   override readonly name = "EnvFileReadError";
   constructor(
     readonly fileName: string,
     readonly url: string,
-    readonly status: number | undefined,
+    readonly detail: string | undefined,
     options?: { cause?: unknown },
   ) {
     super(
-      `Environment file "${fileName}" could not be read (${url}${status === undefined ? "" : `, status ${status}`}).`,
+      `Environment file "${fileName}" could not be read (${url}${detail === undefined ? "" : `, ${detail}`}).`,
       options,
     );
+  }
+}
+
+/** The environment file's answer did not end within the time limit (`SAME_ORIGIN_READ_TIMEOUT_MS`). */
+export class EnvFileTimedOutError extends Error {
+  override readonly name = "EnvFileTimedOutError";
+  constructor(
+    readonly fileName: string,
+    readonly url: string,
+    readonly limit: number,
+  ) {
+    super(`Environment file "${fileName}" was not read within ${limit} ms (${url}).`);
   }
 }
 
@@ -58,6 +73,25 @@ export class EnvValueTooLongError extends Error {
   ) {
     super(
       `Environment file "${fileName}": the value of "${key}" would be longer than ${limit} characters after substitution.`,
+    );
+  }
+}
+
+/**
+ * The values of an environment file, together (`MAX_ENV_FILE_VALUES_LENGTH`), or of the four files
+ * together up to this one (`MAX_ENV_VALUES_LENGTH`), would be longer than the bound after substitution.
+ */
+export class EnvFileValuesTooLongError extends Error {
+  override readonly name = "EnvFileValuesTooLongError";
+  constructor(
+    readonly fileName: string,
+    readonly limit: number,
+    readonly scope: "file" | "all files" = "file",
+  ) {
+    super(
+      scope === "file"
+        ? `Environment file "${fileName}": its values would be longer than ${limit} characters together after substitution.`
+        : `Environment file "${fileName}": the values of the environment files up to this one would be longer than ${limit} characters together after substitution.`,
     );
   }
 }

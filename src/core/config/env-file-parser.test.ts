@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { MAX_ENV_VALUE_LENGTH, parseEnvFile } from "./env-file-parser";
+import { MAX_ENV_FILE_VALUES_LENGTH, MAX_ENV_VALUE_LENGTH, parseEnvFile } from "./env-file-parser";
 
 function parsed(text: string): Record<string, string> {
   return Object.fromEntries(parseEnvFile(text));
@@ -105,6 +105,33 @@ describe("parseEnvFile", () => {
     expect(() => parseEnvFile(text, "env.dev")).toThrow(/"env\.dev": the value of "B" would be longer/);
   });
 
+  describe("all values of a file together", () => {
+    // 1 KiB, then a value of 1,023 copies of it, then `count` copies of that: each under the bound of one.
+    const copies = (count: number, tail: string) =>
+      `A=${"a".repeat(1024)}\nB=${"$A".repeat(1023)}\n${Array.from({ length: count }, (_, n) => `C${n}=$B\n`).join("")}${tail}`;
+
+    it("takes values up to the bound together", () => {
+      // 1 KiB + 4 × 1023 KiB + 3 KiB: exactly 4 MiB.
+      const values = parseEnvFile(copies(3, "D=$A$A$A\n"), "env.dev");
+      expect([...values.values()].reduce((sum, value) => sum + value.length, 0)).toBe(
+        MAX_ENV_FILE_VALUES_LENGTH,
+      );
+    });
+
+    it.each([
+      ["one character past the bound", copies(3, "D=x$A$A$A\n")],
+      ["a 64 KB file copying a value of just under the bound of one on every line", copies(8000, "")],
+    ])("refuses %s, naming the file, before building the value past it", (_case, text) => {
+      expect(() => parseEnvFile(text, "env.test")).toThrow(
+        expect.objectContaining({
+          name: "EnvFileValuesTooLongError",
+          fileName: "env.test",
+          message: `Environment file "env.test": its values would be longer than ${MAX_ENV_FILE_VALUES_LENGTH} characters together after substitution.`,
+        }),
+      );
+    });
+  });
+
   it("parses any text without throwing (but for an overlong value), and every key it gives is usable", () => {
     const alphabet = fc.constantFrom(..."AB_x1 =#'\"\\$\n\r\t{}export".split(""));
     const text = fc.oneof(
@@ -117,8 +144,8 @@ describe("parseEnvFile", () => {
         try {
           keys = parseEnvFile(input).keys();
         } catch (error) {
-          // The one refusal the format has; a short text can reach it only by doubling references.
-          expect(error).toMatchObject({ name: "EnvValueTooLongError" });
+          // The refusals the format has; a short text can reach them only by doubling references.
+          expect((error as Error).name).toMatch(/^(EnvValueTooLongError|EnvFileValuesTooLongError)$/);
           return;
         }
         for (const key of keys) {
