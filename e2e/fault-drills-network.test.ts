@@ -4,6 +4,7 @@ import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { MAX_ENV_FILE_VALUES_LENGTH } from "../src/core/config/env-file-parser";
+import { REQUEST_TOTAL_TIMEOUT_FACTOR } from "../src/core/network/fetch-transport";
 import { SAME_ORIGIN_READ_TIMEOUT_MS } from "../src/core/same-origin-read";
 import { STORE_OPERATION_TIMEOUT_MS } from "../src/core/storage/store-deadline";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
@@ -326,6 +327,42 @@ describe("environment files that push the bounds", () => {
       await host?.close();
       await api.close();
       await copy.close();
+    }
+  });
+});
+
+describe("an answer that trickles", () => {
+  it("ends the sign-in with the time-out text within three time-outs, its button enabled again", async () => {
+    const timeout = 2000;
+    const copy = copyBuiltModule({
+      "env/env.dev": `APP_ENV=dev\nAPI_BASE_URL=http://127.0.0.1:5171\nAPI_TIMEOUT=${timeout}\nENABLE_LOGGER=true\n`,
+    });
+    const server = await startStaticServer({ root: copy.root, routes: HOST_PAGE_ROUTES });
+    // A byte every 800 ms: every wait of the request stays well inside API_TIMEOUT, for ever.
+    const trickling = await startApiStandIn(server.origin, (_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.write(" ");
+      const timer = setInterval(() => response.write(" "), 800);
+      response.on("close", () => clearInterval(timer));
+    });
+    let host: TestHost | undefined;
+    try {
+      host = await hosted("/login", server.origin);
+      await host.callInit({ baseUrl: trickling.origin });
+      await host.module.getByRole("heading", { name: "Sign In" }).waitFor();
+      const started = Date.now();
+      await signIn(host.module);
+      await host.module
+        .getByText("网络连接超时")
+        .waitFor({ timeout: REQUEST_TOTAL_TIMEOUT_FACTOR * timeout + 4000 });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(REQUEST_TOTAL_TIMEOUT_FACTOR * timeout - 500);
+      expect(await host.module.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+      await expect.poll(() => trickling.openConnections()).toBe(0);
+    } finally {
+      await host?.close();
+      await trickling.close();
+      await server.close();
+      copy.remove();
     }
   });
 });

@@ -65,21 +65,38 @@ const outcomes: OutcomeCase[] = [
     expected: failed("网络连接超时"),
   },
   {
-    name: "a body whose pieces each come in time while the whole takes several time-outs",
+    name: "a body whose pieces each come in time, the whole within three time-outs",
     answer: (r) => r.writeHead(200, { "Content-Type": "application/json" }),
     drive: async ({ timers, arrived }) => {
       const response = await arrived();
       response.flushHeaders();
-      for (const piece of ['{"a":', "1", ',"b":', "2.0", "}"]) {
+      for (const piece of ['{"a":', "1", ',"b":']) {
         await timers.clockRead();
         timers.advance(TIMEOUT * 0.9);
         response.write(piece);
       }
       await timers.clockRead();
-      timers.advance(TIMEOUT * 0.9);
-      response.end();
+      timers.advance(TIMEOUT * 0.29);
+      response.end("2.0}");
     },
     expected: { data: '{"a":1,"b":2.0}' },
+  },
+  {
+    // A byte now and then keeps every wait in time, but the request as a whole ends at three time-outs.
+    name: "a body whose pieces each come in time while the whole takes longer than three time-outs",
+    answer: (r) => r.writeHead(200, { "Content-Type": "application/json" }),
+    drive: async ({ timers, arrived }) => {
+      const response = await arrived();
+      response.flushHeaders();
+      for (const piece of ['{"a":', "1", ',"b":']) {
+        await timers.clockRead();
+        timers.advance(TIMEOUT * 0.9);
+        response.write(piece);
+      }
+      await timers.clockRead();
+      timers.advance(TIMEOUT * 0.3);
+    },
+    expected: failed("网络连接超时"),
   },
   {
     name: "API_TIMEOUT 0 with a slow answer",

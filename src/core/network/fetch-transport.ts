@@ -25,19 +25,33 @@ export class AnswerTooLargeError extends Error {
 }
 
 /**
- * The time bound of each wait of one request: first until the answer's headers, then for each piece of
- * the body. fetch cannot tell connecting from waiting for the headers, so the first wait covers both.
- * A wait only moves the deadline: the platform timer set by the first wait stays, and when it fires
- * before the deadline it is set again for what is left. A request thus sets one platform timer, not one
- * per wait, unless it lasts longer than its bound. A wait longer than a platform timer can time is timed
- * in steps the same way, so a large setting waits as long as it says instead of firing at once.
+ * A request as a whole, from its start to the last byte of its answer, ends within this many times its
+ * time-out (`API_TIMEOUT`), however its waits go: each wait alone is bounded, but an answer that trickles
+ * a byte now and then would otherwise keep a request, and the screen waiting for it, busy without end.
+ * A repeated request and the refresh call are requests of their own, each with this bound.
+ */
+export const REQUEST_TOTAL_TIMEOUT_FACTOR = 3;
+
+/**
+ * The time bounds of one request: each wait (first until the answer's headers, then for each piece of
+ * the body) ends after `ms`, and none lasts past the request's own end, `REQUEST_TOTAL_TIMEOUT_FACTOR`
+ * times `ms` after its first wait began. fetch cannot tell connecting from waiting for the headers, so
+ * the first wait covers both. A wait only moves the deadline: the platform timer set by the first wait
+ * stays, and when it fires before the deadline it is set again for what is left. A request thus sets one
+ * platform timer, not one per wait, unless it lasts longer than its bound. A wait longer than a platform
+ * timer can time is timed in steps the same way, so a large setting waits as long as it says instead of
+ * firing at once.
  */
 class WaitTimer {
   #handle: unknown;
   #pending = false;
+  #firesAt = 0;
   #waiting = false;
   #deadline = 0;
+  #end = Number.POSITIVE_INFINITY;
   expired = false;
+  /** Whether the request's end, rather than a wait's own bound, ran out. */
+  expiredAtEnd = false;
 
   constructor(
     private readonly timers: Timers,
@@ -45,12 +59,21 @@ class WaitTimer {
     private readonly onExpire: () => void,
   ) {}
 
-  /** Starts a wait of the full bound. */
+  /** The request's whole bound, in milliseconds. */
+  get total(): number {
+    return REQUEST_TOTAL_TIMEOUT_FACTOR * this.ms;
+  }
+
+  /** Starts a wait of the full bound, or of what is left of the request's, if that is less. */
   start(): void {
     if (this.ms <= 0) return;
+    const now = this.timers.now();
+    if (this.#end === Number.POSITIVE_INFINITY) this.#end = now + this.total;
     this.#waiting = true;
-    this.#deadline = this.timers.now() + this.ms;
-    if (!this.#pending) this.#arm(this.ms);
+    this.#deadline = Math.min(now + this.ms, this.#end);
+    if (this.#pending && this.#firesAt <= this.#deadline) return;
+    if (this.#pending) this.timers.clearTimeout(this.#handle);
+    this.#arm(now, this.#deadline - now);
   }
 
   /** Ends the wait; the platform timer is left to lapse or to serve the next wait. */
@@ -66,21 +89,25 @@ class WaitTimer {
     this.timers.clearTimeout(this.#handle);
   }
 
-  #arm(delay: number): void {
+  #arm(now: number, delay: number): void {
+    const step = Math.min(delay, MAX_TIMER_DELAY_MS);
     this.#pending = true;
-    this.#handle = this.timers.setTimeout(() => this.#fire(), Math.min(delay, MAX_TIMER_DELAY_MS));
+    this.#firesAt = now + step;
+    this.#handle = this.timers.setTimeout(() => this.#fire(), step);
   }
 
   #fire(): void {
     this.#pending = false;
     if (!this.#waiting) return;
-    const left = this.#deadline - this.timers.now();
+    const now = this.timers.now();
+    const left = this.#deadline - now;
     if (left > 0) {
-      this.#arm(left);
+      this.#arm(now, left);
       return;
     }
     this.#waiting = false;
     this.expired = true;
+    this.expiredAtEnd = this.#deadline >= this.#end;
     this.onExpire();
   }
 }
@@ -129,6 +156,13 @@ async function readBody(
   return concatBytes(chunks, size);
 }
 
+/** What ran out: the wait's own bound, or the request's whole one. */
+function timedOut(timer: WaitTimer, what: string): string {
+  return timer.expiredAtEnd
+    ? `${what} before the request's bound of ${timer.total} ms ran out.`
+    : `${what} within ${timer.total / REQUEST_TOTAL_TIMEOUT_FACTOR} ms.`;
+}
+
 type Fail = (kind: HttpFailureKind, message: string, cause?: unknown, response?: HttpResponse) => HttpFailure;
 
 /** The answer and its whole body, each wait under the request's time bound. */
@@ -155,7 +189,7 @@ async function receive(
         signal: controller.signal,
       });
     } catch (error) {
-      if (timer.expired) throw fail("connectionTimeout", `No answer within ${request.timeout} ms.`, error);
+      if (timer.expired) throw fail("connectionTimeout", timedOut(timer, "No answer"), error);
       if (error instanceof TypeError) {
         throw fail(failureKindOf(error), `Connection failed: ${describe(error)}`, error);
       }
@@ -172,9 +206,7 @@ async function receive(
       };
     } catch (error) {
       if (error instanceof AnswerTooLargeError) throw fail("unknown", error.message, error);
-      if (timer.expired) {
-        throw fail("receiveTimeout", `No further body data within ${request.timeout} ms.`, error);
-      }
+      if (timer.expired) throw fail("receiveTimeout", timedOut(timer, "No further body data"), error);
       throw fail("connectionError", `Reading the answer failed: ${describe(error)}`, error);
     }
   } finally {
