@@ -16,7 +16,7 @@ import { startStaticServer } from "./support/static-server";
 const demo = demoAccount();
 const rig = hostedModuleForThisFile();
 const NETWORK_TEXT = "网络异常，请稍后重试";
-/** Generous: the module holds at most one 16 MiB answer; unbounded, the page grew by gigabytes. */
+/** Generous: the module holds at most one 2 MiB answer and what it decodes to; unbounded, the page grew by gigabytes. */
 const HEAP_GUARD_BYTES = 200 * 1024 * 1024;
 /** The store's bound plus what a loaded machine takes to show the error once the bound has passed. */
 const STORE_ERROR_SHOWN_WITHIN_MS = STORE_OPERATION_TIMEOUT_MS + 4000;

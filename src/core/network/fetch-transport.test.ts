@@ -106,7 +106,7 @@ describe("a time-out beyond the platform timer's range", () => {
 
 describe("the platform timers a request uses", () => {
   it.each<[string, (response: ServerResponse) => void, string | undefined]>([
-    ["an answer in several pieces", (response) => stream(response, 3 * 1024 * 1024), undefined],
+    ["an answer in several pieces", (response) => stream(response, MAX_ANSWER_BODY_BYTES), undefined],
     [
       "a refused answer",
       (response) => {

@@ -7,11 +7,15 @@ import type { HttpRequest } from "./http-request";
 import { HttpResponse } from "./http-response";
 
 /**
- * The largest answer body read (16 MiB). An answer is held whole before it is decoded, so without a bound
+ * The largest answer body read (2 MiB). An answer is held whole before it is decoded, so without a bound
  * an endless or huge body grows the page until the host's web view is killed; a longer one is abandoned
- * and its connection closed. The module's own answers are a few kilobytes.
+ * and its connection closed. The bound is set by what an answer decodes to, not by its bytes: JSON of
+ * the costliest shape (a list of small numbers, each kept as written) takes about 12 bytes of heap for
+ * each byte in Chromium and 24 in a V8 without pointer compression, so a 16 MiB answer peaked the page
+ * at half a gigabyte; at 2 MiB no answer decodes to more than about 50 MB. The module's own answers are
+ * a few kilobytes.
  */
-export const MAX_ANSWER_BODY_BYTES = 16 * 1024 * 1024;
+export const MAX_ANSWER_BODY_BYTES = 2 * 1024 * 1024;
 
 /** Raised when an answer's body is longer than the client reads. */
 export class AnswerTooLargeError extends Error {
