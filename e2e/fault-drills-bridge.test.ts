@@ -7,6 +7,7 @@ import {
   fromPlain,
 } from "../conformance/independent/host-codec";
 import { launchBrowser } from "./support/browser";
+import { heapInUse } from "./support/heap";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
 import { moduleUrl } from "./support/module-page";
 import { type StaticServer, startStaticServer } from "./support/static-server";
@@ -172,6 +173,54 @@ describe("host frames of any size", () => {
     await button.click();
     await host.module.getByText("设备信息：Test host device").waitFor();
     expect(host.console.filter((line) => line.includes("more than the limit"))).toHaveLength(2);
+    expect(uncaught).toEqual([]);
+  });
+});
+
+describe("a frame within the limit that decodes to more than a message may hold", () => {
+  it("5 million empty maps in 10 MB: refused with a reply on both kinds of channel, the heap kept small", async () => {
+    const { host, uncaught } = await hosted("/");
+    await host.callInit({});
+    const maps = 5_000_000;
+    /** A list (0c) of `maps` elements, size byte 255 and the count as uint32, each an empty map (0d 00). */
+    const send = (id: number, channel: string, head: number[]) =>
+      host.page.evaluate(
+        ({ id, channel, head, maps }) => {
+          const binary = String.fromCharCode(...head) + "\x0d\x00".repeat(maps);
+          const data = btoa(binary);
+          const frame = JSON.stringify({ bridge: "guest/1", kind: "send", id, channel, data });
+          (window as unknown as { __hostToModule(text: string): void }).__hostToModule(frame);
+        },
+        { id, channel, head, maps },
+      );
+    const list = [0x0c, 0xff, maps & 0xff, (maps >> 8) & 0xff, (maps >> 16) & 0xff, maps >>> 24];
+    await send(920_001, ON_NATIVE_RESULT, list);
+    expect(await replyTo(host, 920_001)).toBeNull();
+    // init's arguments: a map of one entry, "maps" (07 04 …) to the list.
+    const init = [
+      ...encodeMethodCall("init", null).slice(0, -1),
+      0x0d,
+      0x01,
+      0x07,
+      0x04,
+      0x6d,
+      0x61,
+      0x70,
+      0x73,
+    ];
+    await send(920_002, RUNTIME, [...init, ...list]);
+    const refused = await envelopeReplyTo(host, 920_002);
+    expect(refused).toMatchObject({ ok: false, code: "error" });
+    expect(!refused.ok && refused.message).toMatch(/the message holds more than 131072 values/);
+    expect(host.console).toContainEqual(
+      expect.stringMatching(
+        /^\[host bridge\] the handler of "dev\.guest\.relay\.app_guest\.GuestApi\.onNativeResult" failed, .*the message holds more than 131072 values/,
+      ),
+    );
+    // Decoded, the maps alone took gigabytes; refused at the list's size, nothing of them is kept.
+    expect(await heapInUse(host.module.page())).toBeLessThan(100 * MB);
+    const after = await host.callInit({ headers: { After: "1" } });
+    expect(after.ok && (after.result as Map<string, unknown>).get("headerCount")).toBe(1);
     expect(uncaught).toEqual([]);
   });
 });

@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Frame, Page } from "playwright-core";
+import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { MAX_ENV_FILE_VALUES_LENGTH } from "../src/core/config/env-file-parser";
 import { REQUEST_TOTAL_TIMEOUT_FACTOR } from "../src/core/network/fetch-transport";
 import { SAME_ORIGIN_READ_TIMEOUT_MS } from "../src/core/same-origin-read";
 import { STORE_OPERATION_TIMEOUT_MS } from "../src/core/storage/store-deadline";
+import { heapInUse } from "./support/heap";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
 import { demoAccount, hostedModuleForThisFile } from "./support/hosted-module";
 import { copyBuiltModule } from "./support/module-copy";
@@ -31,21 +32,6 @@ async function signIn(module: Frame): Promise<void> {
   await module.getByLabel("Username").fill(demo.username);
   await module.getByLabel("Password").fill(demo.password);
   await module.getByRole("button", { name: "Login" }).click();
-}
-
-/** The page's JS heap and the array buffers it holds (where answer bytes live), in bytes. */
-async function heapInUse(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send("HeapProfiler.collectGarbage");
-    const usage = (await session.send("Runtime.getHeapUsage")) as {
-      usedSize: number;
-      backingStorageSize?: number;
-    };
-    return usage.usedSize + (usage.backingStorageSize ?? 0);
-  } finally {
-    await session.detach();
-  }
 }
 
 /** Loads the host page again with init scripts in place before the module's first script runs. */
