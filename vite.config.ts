@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { chunkRetryPlugin } from "./build/chunk-retry-plugin.ts";
 import { cspPlugin } from "./build/csp-plugin.ts";
 import { quietBuildWarnings } from "./build/quiet-warnings.ts";
 
@@ -27,7 +28,7 @@ function envFilesNotFound(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [envFilesNotFound(), cspPlugin()],
+  plugins: [envFilesNotFound(), cspPlugin(), chunkRetryPlugin()],
   build: {
     target: "es2022",
     outDir: "dist",

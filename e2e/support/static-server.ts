@@ -30,6 +30,8 @@ export interface StaticServer {
   readonly origin: string;
   /** Every request so far, in order of arrival. */
   readonly requests: ServedRequest[];
+  /** Answers the next request whose path `matches` with 404, once; later ones get the file again. */
+  notFoundOnce(matches: (path: string) => boolean): void;
   close(): Promise<void>;
 }
 
@@ -37,9 +39,15 @@ export interface StaticServer {
 export async function startStaticServer(options: StaticServerOptions = {}): Promise<StaticServer> {
   const root = resolve(options.root ?? "dist");
   const requests: ServedRequest[] = [];
+  const failOnce: ((path: string) => boolean)[] = [];
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     requests.push({ method: req.method ?? "", path, origin: req.headers.origin });
+    const failing = failOnce.findIndex((matches) => matches(path));
+    if (failing >= 0) {
+      failOnce.splice(failing, 1);
+      return notFound(res);
+    }
     for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value);
     if (options.hide?.has(path)) return notFound(res);
     const answer = options.answers?.[path];
@@ -65,6 +73,7 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    notFoundOnce: (matches) => void failOnce.push(matches),
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
 }

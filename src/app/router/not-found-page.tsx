@@ -15,15 +15,14 @@ export function shownLocation(location: string): string {
     : location;
 }
 
-/** What went wrong: no route for the location, or the text of an error a screen raised while routing. */
-function errorReason(error: unknown): string | undefined {
-  // The catch-all route draws the screen with no error.
-  if (error === undefined || error === null) return undefined;
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
+/** The plain text shown when a screen failed to load or to draw; the error's own text goes to the console. */
+export const SCREEN_FAILED_TEXT = "this screen could not be shown. Go home and try again.";
 
 export interface NotFoundPageProps {
-  /** What a screen raised while loading or drawing; none when no route matches the location. */
+  /**
+   * What a screen raised while loading or drawing; none when no route matches the location. Never shown:
+   * its text (a script's internal URL, a stack) means nothing to the person using the module.
+   */
   readonly error?: unknown;
 }
 
@@ -35,7 +34,8 @@ export interface NotFoundPageProps {
 export function NotFoundPage({ error }: NotFoundPageProps) {
   const { pathname, search, hash } = useAppLocation();
   const [, navigate] = useLocation();
-  const reason = errorReason(error);
+  // The catch-all route draws the screen with no error.
+  const failed = error !== undefined && error !== null;
   return (
     <PageScaffold title="Page Not Found">
       {/* Centred by auto margins, which give way when the text is taller than the body, so its start
@@ -51,8 +51,14 @@ export function NotFoundPage({ error }: NotFoundPageProps) {
         }}
       >
         <Typography sx={{ userSelect: "text", overflowWrap: "anywhere", textAlign: "center" }}>
-          Route error: {reason === undefined ? "no routes for location: " : null}
-          <bdi>{reason ?? shownLocation(`${pathname}${search}${hash}`)}</bdi>
+          Route error:{" "}
+          {failed ? (
+            SCREEN_FAILED_TEXT
+          ) : (
+            <>
+              no routes for location: <bdi>{shownLocation(`${pathname}${search}${hash}`)}</bdi>
+            </>
+          )}
         </Typography>
         <LightButton type="button" onClick={() => navigate("/", { replace: true })}>
           Home

@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, createElement, use } from "react";
 import { matchRoute } from "wouter";
 import { navigationHandleProvider } from "../../core/navigation/navigation-handle";
 import { HomePage } from "../../features/home/home-page";
@@ -14,6 +14,8 @@ export interface AppRoute {
   readonly Screen: ComponentType;
   /** Shown instead of the screen when routing to it or drawing it fails, so the person gets a way home. */
   readonly errorElement: ComponentType<NotFoundPageProps>;
+  /** Lets a screen whose code failed to load be loaded anew on the route's next visit. */
+  readonly forgetFailedLoad?: () => void;
 }
 
 /** A route whose screen is drawn at once. */
@@ -21,12 +23,33 @@ function route(path: string, Screen: ComponentType): AppRoute {
   return { path, Screen, errorElement: NotFoundPage };
 }
 
-/** A route whose screen loads on first visit; nothing is drawn while its chunk loads. */
+/**
+ * A route whose screen loads on first visit; nothing is drawn while its chunk loads. A load that failed
+ * (the network dropped, the server answered 404 for a moment) is not kept: once its error has been shown
+ * the route forgets it, and the next visit loads again (the build gives that import a new URL, as WebKit
+ * keeps a failed module for the page's life). `React.lazy` would keep the rejection for ever.
+ */
 function lazyScreen(path: string, load: () => Promise<ComponentType>): AppRoute {
-  return route(
-    path,
-    lazy(async () => ({ default: await load() })),
-  );
+  let loading: Promise<ComponentType> | undefined;
+  let failed = false;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route, as the table is built, never while drawing.
+  function LazyScreen() {
+    if (!loading) {
+      failed = false;
+      loading = load();
+      loading.catch(() => {
+        failed = true;
+      });
+    }
+    return createElement(use(loading));
+  }
+  LazyScreen.displayName = `LazyScreen(${path})`;
+  return {
+    ...route(path, LazyScreen),
+    forgetFailedLoad: () => {
+      if (failed) loading = undefined;
+    },
+  };
 }
 
 /** The module's routes, in order; every route is reachable whether or not a user is signed in. */

@@ -1,4 +1,4 @@
-import { Component, type ReactNode, Suspense } from "react";
+import { Component, type ErrorInfo, type ReactNode, Suspense } from "react";
 import { Router } from "wouter";
 import { caseSensitiveParser, type ModuleRouter, ModuleRouterContext, useAppLocation } from "./app-router";
 import { type AppRoute, matchedRoute } from "./router-provider";
@@ -15,7 +15,10 @@ interface RouteBoundaryState {
   readonly location: string;
 }
 
-/** Shows the route's error screen, with the error's text, when its screen fails to load or to draw. */
+/**
+ * Shows the route's error screen when its screen fails to load or to draw; the error itself goes to the
+ * console, for whoever debugs the host, not to the person using it.
+ */
 class RouteBoundary extends Component<RouteBoundaryProps, RouteBoundaryState> {
   override state: RouteBoundaryState = { error: undefined, location: this.props.location };
 
@@ -29,6 +32,16 @@ class RouteBoundary extends Component<RouteBoundaryProps, RouteBoundaryState> {
     state: RouteBoundaryState,
   ): Partial<RouteBoundaryState> | null {
     return props.location === state.location ? null : { error: undefined, location: props.location };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(
+      `[router] the screen of "${this.props.location}" could not be shown:`,
+      error,
+      info.componentStack ?? "",
+    );
+    // Only now, with the error screen drawn: forgetting earlier would load again within the same visit.
+    this.props.route.forgetFailedLoad?.();
   }
 
   override render(): ReactNode {
