@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { verdictWithinMs } from "../conformance/self-check/self-check";
 import { type Stack, startStack } from "../dev/stack";
 import { bytesToBase64 } from "../protocol/src/base64";
 import { RelayCodec } from "../protocol/src/relay-codec";
@@ -47,6 +48,24 @@ const BROKEN_HOST = `<!doctype html>
   frame.src = "/index.html?personWaitMs=3000";
 </script></body></html>`;
 
+/** A host that links and then does nothing: no "init", no answer to any send, not even data: null. */
+const SILENT_HOST = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Silent host</title><link rel="icon" href="data:,"></head>
+<body><iframe id="module" title="Self-check" width="900" height="700"></iframe>
+<script>
+  const frame = document.getElementById("module");
+  let port;
+  window.addEventListener("message", (event) => {
+    if (port || event.source !== frame.contentWindow || !String(event.data).includes('"hello"')) return;
+    const channel = new MessageChannel();
+    port = channel.port1;
+    port.onmessage = () => {};
+    frame.contentWindow.postMessage(JSON.stringify({ bridge: "guest/1", kind: "connect" }), location.origin, [channel.port2]);
+  });
+  frame.src = "/index.html?personWaitMs=1000&startWaitMs=1000&callWaitMs=1000";
+</script></body></html>`;
+const SILENT_WAITS = { personMs: 1000, startMs: 1000, callMs: 1000 };
+
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 beforeAll(async () => {
@@ -66,9 +85,9 @@ async function newPage(): Promise<Page> {
 }
 
 /** Each check's line as the self-check page shows it, once the verdict is out. */
-async function checkLines(page: Page): Promise<string[]> {
+async function checkLines(page: Page, timeout = 60_000): Promise<string[]> {
   const selfCheck = page.frameLocator("#module");
-  await selfCheck.locator("#verdict:not(:empty)").waitFor({ timeout: 60_000 });
+  await selfCheck.locator("#verdict:not(:empty)").waitFor({ timeout });
   return selfCheck.getByRole("list", { name: "Checks" }).getByRole("listitem").allTextContents();
 }
 
@@ -156,7 +175,10 @@ describe("the self-check page", () => {
     beforeAll(async () => {
       server = await startStaticServer({
         root: "dist-self-check",
-        routes: { "/broken-host.html": { contentType: "text/html; charset=utf-8", body: BROKEN_HOST } },
+        routes: {
+          "/broken-host.html": { contentType: "text/html; charset=utf-8", body: BROKEN_HOST },
+          "/silent-host.html": { contentType: "text/html; charset=utf-8", body: SILENT_HOST },
+        },
       });
     });
     afterAll(async () => {
@@ -185,6 +207,35 @@ describe("the self-check page", () => {
       expect(line("init")).toMatch(/^PASS init/);
       expect(line("page request")).toMatch(/^PASS page request/);
       expect(await page.frameLocator("#module").locator("#verdict").textContent()).toMatch(/^Host fails: /);
+    });
+
+    it("gives its verdict against a host that answers nothing, within its stated time", async () => {
+      const page = await newPage();
+      const started = Date.now();
+      await page.goto(`${server.origin}/silent-host.html`);
+      const lines = await checkLines(page, verdictWithinMs(SILENT_WAITS) + 2000);
+      expect(Date.now() - started).toBeLessThan(verdictWithinMs(SILENT_WAITS) + 2000);
+      expect(lines.map((line) => line.split(":")[0])).toEqual([
+        "PASS hello and link",
+        "FAIL init",
+        "FAIL device information",
+        "FAIL open native page",
+        "FAIL native result",
+        "FAIL page request",
+        "FAIL unknown channel",
+        "FAIL replies by id",
+        "FAIL token store",
+        "FAIL codec round trips",
+        "PASS frames and base64",
+      ]);
+      expect(lines[9]).toMatch(/^FAIL codec round trips: no reply to the probe of the echo channel/);
+      const selfCheck = page.frameLocator("#module");
+      expect(await selfCheck.locator("#verdict").textContent()).toBe(
+        "Host fails: 2 passed, 9 failed, 0 skipped",
+      );
+      await selfCheck
+        .getByText("The host took no summary on dev.guest.relay.app_guest.SelfCheck.summary.")
+        .waitFor();
     });
   });
 });

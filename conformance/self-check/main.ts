@@ -97,13 +97,18 @@ const events: HostEvents = {
 };
 const personMs = waitParam("personWaitMs");
 const startMs = waitParam("startWaitMs");
+const callMs = waitParam("callWaitMs");
 const results = await runSelfCheck({
   messenger,
   frames,
   warnings,
   events,
   vectors: (vectorFile as { values: { name: string; value: unknown }[] }).values,
-  waits: { ...(personMs ? { personMs } : {}), ...(startMs ? { startMs } : {}) },
+  waits: {
+    ...(personMs ? { personMs } : {}),
+    ...(startMs ? { startMs } : {}),
+    ...(callMs ? { callMs } : {}),
+  },
   report: show,
   progress: (name, text) => {
     const item = row(name);
@@ -126,7 +131,7 @@ const sent = await Promise.race([
   messenger
     .send(SelfCheckChannel.summary, RelayCodec.instance.encodeMessage(summary))
     .then((reply) => reply !== null),
-  new Promise<boolean>((done) => setTimeout(() => done(false), CALL_TIMEOUT_MS)),
+  new Promise<boolean>((done) => setTimeout(() => done(false), callMs ?? CALL_TIMEOUT_MS)),
 ]);
 document
   .querySelector("#summary")

@@ -13,6 +13,32 @@ export const START_TIMEOUT_MS = 10_000;
 /** How long the self-check waits for what a person does in the host (close the native page, ask for a page). */
 export const PERSON_TIMEOUT_MS = 60_000;
 
+/** The waits of one run; each defaults to the constant above. */
+export interface SelfCheckWaits {
+  readonly personMs?: number;
+  readonly startMs?: number;
+  readonly callMs?: number;
+}
+
+/**
+ * The most calls to the host that follow one another in a run, each bounded by the call wait: device
+ * information, the native page, the unknown channel, the replies by id (sent at once), seven of the token
+ * store, the echo probe, the echoes (sent at once) and the summary.
+ */
+const CALLS_IN_A_ROW = 14;
+
+/**
+ * The longest a run takes until its verdict and summary, whatever the host does or fails to do (answer
+ * nothing at all, drop unknown channels): the link and "init" each wait once, the person's two steps wait
+ * together, and every call has its own bound. With the defaults: 150 s.
+ */
+export function verdictWithinMs(waits: SelfCheckWaits = {}): number {
+  const startMs = waits.startMs ?? START_TIMEOUT_MS;
+  return (
+    2 * startMs + (waits.personMs ?? PERSON_TIMEOUT_MS) + CALLS_IN_A_ROW * (waits.callMs ?? CALL_TIMEOUT_MS)
+  );
+}
+
 export type CheckStatus = "pass" | "fail" | "skip";
 export interface CheckResult {
   readonly name: string;
@@ -35,7 +61,7 @@ export interface SelfCheckRig {
   readonly warnings: readonly string[];
   readonly events: HostEvents;
   readonly vectors: readonly { readonly name: string; readonly value: unknown }[];
-  readonly waits?: { readonly personMs?: number; readonly startMs?: number };
+  readonly waits?: SelfCheckWaits;
   readonly report: (result: CheckResult) => void;
   readonly progress: (name: string, text: string) => void;
 }
@@ -73,7 +99,7 @@ async function call(rig: SelfCheckRig, channel: string, message: CodecValue): Pr
   try {
     bytes = await within(
       rig.messenger.send(channel, relay.encodeMessage(message)),
-      CALL_TIMEOUT_MS,
+      callWait(rig),
       "no reply",
     );
   } catch (error) {
@@ -120,10 +146,15 @@ async function run(rig: SelfCheckRig, name: string, check: () => Promise<string>
 
 class SkipCheck extends Error {}
 
+function callWait(rig: SelfCheckRig): number {
+  return rig.waits?.callMs ?? CALL_TIMEOUT_MS;
+}
+
 /** Drives the host through the protocol, check by check; gives every result (also reported one by one). */
 export async function runSelfCheck(rig: SelfCheckRig): Promise<CheckResult[]> {
   const personMs = rig.waits?.personMs ?? PERSON_TIMEOUT_MS;
   const startMs = rig.waits?.startMs ?? START_TIMEOUT_MS;
+  const callMs = callWait(rig);
   const results: CheckResult[] = [];
   const add = async (name: string, check: () => Promise<string>) => {
     const result = await run(rig, name, check);
@@ -175,7 +206,7 @@ export async function runSelfCheck(rig: SelfCheckRig): Promise<CheckResult[]> {
     const mark = rig.warnings.length;
     const reply = await within(
       rig.messenger.send(SelfCheckChannel.unknown, null),
-      CALL_TIMEOUT_MS,
+      callMs,
       "no reply to a send on a channel the host does not know",
     ).catch((error: Error) => {
       throw new CheckFailure(`${error.message}${droppedSince(rig, mark)}`);
@@ -189,11 +220,9 @@ export async function runSelfCheck(rig: SelfCheckRig): Promise<CheckResult[]> {
     const sends = [0, 1, 2].map(() =>
       call(rig, NativeApiChannel.getDeviceInfo, null).then(replyText, () => "failed"),
     );
-    const unknown = within(
-      rig.messenger.send(SelfCheckChannel.unknown, null),
-      CALL_TIMEOUT_MS,
-      "no reply",
-    ).catch(() => "failed");
+    const unknown = within(rig.messenger.send(SelfCheckChannel.unknown, null), callMs, "no reply").catch(
+      () => "failed",
+    );
     const answers = await Promise.all([...sends, unknown]);
     const wrongIds = rig.warnings.slice(mark).filter((warning) => warning.includes("with id"));
     if (wrongIds.length > 0) throw new CheckFailure(`wrong id: ${wrongIds.join(" | ")}`);
@@ -203,14 +232,22 @@ export async function runSelfCheck(rig: SelfCheckRig): Promise<CheckResult[]> {
   });
 
   await add("token store", async () => {
-    const outcome = await checkTokenStore(rig.messenger, CALL_TIMEOUT_MS);
+    const outcome = await checkTokenStore(rig.messenger, callMs);
     if (outcome.status === "skip") throw new SkipCheck(outcome.reason);
     if (outcome.status === "fail") throw new CheckFailure(outcome.reason);
     return outcome.reason;
   });
 
   await add("codec round trips", async () => {
-    const probe = await rig.messenger.send(SelfCheckChannel.echo, relay.encodeMessage(["probe"]));
+    // Bounded like every other send: a host that drops channels it does not know never answers it.
+    const mark = rig.warnings.length;
+    const probe = await within(
+      rig.messenger.send(SelfCheckChannel.echo, relay.encodeMessage(["probe"])),
+      callMs,
+      "no reply to the probe of the echo channel (a host answers every send, if only with data: null)",
+    ).catch((error: Error) => {
+      throw new CheckFailure(`${error.message}${droppedSince(rig, mark)}`);
+    });
     if (probe === null)
       throw new SkipCheck(`the host does not handle the optional echo channel ${SelfCheckChannel.echo}`);
     const mismatches: string[] = [];
@@ -220,11 +257,7 @@ export async function runSelfCheck(rig: SelfCheckRig): Promise<CheckResult[]> {
         const sent = relay.encodeMessage([value]);
         const mark = rig.warnings.length;
         try {
-          const bytes = await within(
-            rig.messenger.send(SelfCheckChannel.echo, sent),
-            CALL_TIMEOUT_MS,
-            "no reply",
-          );
+          const bytes = await within(rig.messenger.send(SelfCheckChannel.echo, sent), callMs, "no reply");
           if (bytes === null || toHex(bytes) !== toHex(sent ?? new Uint8Array())) {
             mismatches.push(
               `${vector.name}: echoed ${bytes === null ? "nothing" : toHex(bytes).slice(0, 80)}`,
