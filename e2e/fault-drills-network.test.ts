@@ -275,14 +275,13 @@ describe("environment files that push the bounds", () => {
         const uncaught: string[] = [];
         page.on("pageerror", (error) => uncaught.push(`${error.name}: ${error.message}`));
         await page.goto(moduleUrl(server.origin));
-        await expect
-          .poll(() => uncaught)
-          .toEqual([
-            `EnvFileReadError: Environment file "env.uat" could not be read (${server.origin}/env/env.uat).`,
-          ]);
-        expect(await page.locator("#root").innerHTML()).toBe("");
+        await expect.poll(() => uncaught.length).toBe(1);
         // Neither the page's early read nor the module's asked the other origin, with or without the cookie.
         expect(elsewhere).toEqual([]);
+        expect(uncaught).toEqual([
+          `EnvFileReadError: Environment file "env.uat" could not be read (${server.origin}/env/env.uat).`,
+        ]);
+        expect(await page.locator("#root").innerHTML()).toBe("");
       } finally {
         await context.close();
       }
