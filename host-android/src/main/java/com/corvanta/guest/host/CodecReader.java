@@ -10,6 +10,7 @@ public final class CodecReader {
   private final byte[] bytes;
   private int pos;
   private long elements;
+  private long values;
 
   public CodecReader(byte[] bytes) {
     this.bytes = bytes;
@@ -114,6 +115,17 @@ public final class CodecReader {
     if (value == null) throw new CodecMalformedException(start, what + " is not valid UTF-8.");
     pos = start + (int) length;
     return value;
+  }
+
+  /**
+   * Counts {@code count} more values of the message (a list's elements, a map's keys and values, whose
+   * size was read at offset {@code at}), before anything is allocated for them.
+   */
+  public void countValues(long count, int at) {
+    values += count;
+    if (values > ProtocolLimits.MAX_VALUES) {
+      throw new CodecMalformedException(at, "the message holds more than " + ProtocolLimits.MAX_VALUES + " values.");
+    }
   }
 
   private void countElements(long count, String what) {

@@ -6,6 +6,15 @@ import java.util.Arrays;
 public final class CodecWriter {
   private byte[] bytes = new byte[256];
   private int pos;
+  private long values;
+
+  /** Counts {@code count} more list elements or map keys and values; fails past the protocol's bound. */
+  public void countValues(long count) {
+    values += count;
+    if (values > ProtocolLimits.MAX_VALUES) {
+      throw new CodecEncodeException("The value holds more than " + ProtocolLimits.MAX_VALUES + " values.");
+    }
+  }
 
   public int position() {
     return pos;

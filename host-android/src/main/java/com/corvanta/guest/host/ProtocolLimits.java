@@ -26,10 +26,18 @@ public final class ProtocolLimits {
   public static final int MAX_DEPTH = 100;
 
   /**
+   * The most values one message may hold: every list element and every map key and value counts one,
+   * at every depth (a text, a byte array or a typed array is one value). An empty map is two bytes on
+   * the wire but far more once decoded, so the frame limit alone would let a message cost gigabytes.
+   * Checked at each list's and map's size, before anything is read for it, in both directions.
+   */
+  public static final int MAX_VALUES = 131_072;
+
+  /**
    * The most elements (list and map entries, typed-array elements, bytes of byte arrays and texts)
    * one decoded message may hold, so a small message cannot make a reader allocate without bound.
-   * The message size bounds this already (every element takes at least a byte); a tighter bound is
-   * coming to the module's codec, and this constant then takes its value from the vectors.
+   * The message size bounds this already (every element takes at least a byte); {@link #MAX_VALUES}
+   * is the tighter bound on lists and maps.
    */
   public static final long MAX_DECODED_ELEMENTS = MAX_FRAME_DATA_LENGTH;
 }

@@ -96,12 +96,14 @@ public class StandardMessageCodec {
     } else if (value instanceof List) {
       checkDepth(depth + 1);
       List<?> list = (List<?>) value;
+      writer.countValues(list.size());
       writer.uint8(TAG_LIST);
       writer.size(list.size());
       for (Object item : list) writeValue(writer, item, depth + 1);
     } else if (value instanceof Map) {
       checkDepth(depth + 1);
       Map<?, ?> map = (Map<?, ?>) value;
+      writer.countValues(2L * map.size());
       writer.uint8(TAG_MAP);
       writer.size(map.size());
       for (Map.Entry<?, ?> entry : map.entrySet()) {
@@ -193,6 +195,7 @@ public class StandardMessageCodec {
         long count = reader.size("list");
         // Every element takes at least its tag byte.
         reader.expectItems(count, 1, "list elements");
+        reader.countValues(count, at);
         List<Object> list = new ArrayList<>((int) count);
         for (long i = 0; i < count; i++) list.add(readValue(reader, depth + 1));
         return list;
@@ -202,6 +205,7 @@ public class StandardMessageCodec {
         long count = reader.size("map");
         // Every entry takes at least a key tag and a value tag.
         reader.expectItems(count, 2, "map entries");
+        reader.countValues(2 * count, at);
         Map<Object, Object> map = new LinkedHashMap<>();
         for (long i = 0; i < count; i++) {
           Object key = readValue(reader, depth + 1);

@@ -32,6 +32,22 @@ class CodecVectorsTest {
     for (String group : VectorsFile.GROUPS) assertTrue(VectorsFile.group(group).size() > 0, group);
   }
 
+  /**
+   * A message of exactly the protocol's bound of values is written and read back; one value more is not
+   * written (the vectors hold the messages past the bound that a reader refuses).
+   */
+  @Test
+  void writesAndReadsAMessageAtTheValueBoundAndWritesNoneBeyond() {
+    List<Object> atBound = new ArrayList<>(java.util.Collections.nCopies(ProtocolLimits.MAX_VALUES - 3, null));
+    atBound.add(new java.util.LinkedHashMap<>(Map.of("k", 1)));
+    byte[] bytes = StandardMessageCodec.INSTANCE.encodeMessage(atBound);
+    // Its elements and the one entry of its map: the bound exactly.
+    assertEquals(ProtocolLimits.MAX_VALUES - 2, ((List<?>) StandardMessageCodec.INSTANCE.decodeMessage(bytes)).size());
+    atBound.add(null);
+    CodecException written = assertThrows(CodecException.class, () -> StandardMessageCodec.INSTANCE.encodeMessage(atBound));
+    assertEquals("The value holds more than " + ProtocolLimits.MAX_VALUES + " values.", written.getMessage());
+  }
+
   /** Each value written by each codec gives the file's bytes, and those bytes read back as the value. */
   @TestFactory
   Stream<DynamicTest> values() {
