@@ -25,10 +25,10 @@ export function withRetryingImports(
   let result = code;
   for (const file of dynamicImports) {
     const relative = posix.relative(posix.dirname(fileName), file);
-    const spec = relative.startsWith(".") ? relative : `./${relative}`;
+    const specifier = relative.startsWith(".") ? relative : `./${relative}`;
     for (const quote of ["`", '"', "'"]) {
-      const literal = `import(${quote}${spec}${quote})`;
-      result = result.split(literal).join(`__guestImport(${quote}${spec}${quote},(u)=>import(u))`);
+      const literal = `import(${quote}${specifier}${quote})`;
+      result = result.split(literal).join(`__guestImport(${quote}${specifier}${quote},(u)=>import(u))`);
     }
   }
   return result === code ? code : HELPER + result;
