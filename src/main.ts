@@ -6,13 +6,11 @@ import { cachedEnvAssetReader, createEnvAssetReader } from "./app/config/env-ass
 import { screenOrientationLock } from "./app/startup/orientation-lock";
 import { localStoragePreferences } from "./app/startup/preferences-store";
 import { type StartupPlatform, type StartupSeams, startUp } from "./app/startup/start-up";
-import { shellTheme } from "./app/theme/app-theme";
 import { mediaQueryColorMode } from "./app/theme/color-mode";
 import { authProvider } from "./core/auth/auth-provider";
 import { initLogger } from "./core/logger/app-logger";
 import { GuestRuntimeBridge } from "./core/platform/guest-runtime-bridge";
 import { NativeChannel } from "./core/platform/native-channel";
-import { localizationsForDevice } from "./l10n/app-localizations-delegate";
 import { browserDeviceLanguages } from "./l10n/device-languages";
 import { ContainerProvider } from "./shared/provider/container-provider";
 
@@ -56,20 +54,9 @@ function browserPlatform(): StartupPlatform {
   };
 }
 
-/**
- * Builds the theme the shell will show while start-up waits for its environment files, which it has
- * asked for before this runs; a device change before the first frame only means building another.
- */
-function buildThemeMeanwhile(): void {
-  const mode = mediaQueryColorMode((query) => window.matchMedia(query)).current();
-  shellTheme(mode, localizationsForDevice(browserDeviceLanguages(navigator, window).current()).language);
-}
-
 /** The normal entry: starts the module and shows its first screen. */
 export async function main(): Promise<void> {
-  const started = startUp(false, browserPlatform(), seams);
-  buildThemeMeanwhile();
-  await started;
+  await startUp(false, browserPlatform(), seams);
 }
 
 /** The warm-up entry: the same start, with nothing drawn for the module's whole life. */

@@ -1,7 +1,5 @@
+import "./theme/first-screen.css";
 import "./theme/theme-change.css";
-import Box from "@mui/material/Box";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import { useAtomValue } from "jotai";
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
 import { appEnvProvider } from "../core/config/env-providers";
@@ -12,8 +10,8 @@ import { useAppLanguage } from "../l10n/use-app-localizations";
 import { AppToastHost } from "../shared/widgets/app-toast-host";
 import { routerProvider } from "./router/router-provider";
 import { RouterView } from "./router/router-view";
-import { shellTheme } from "./theme/app-theme";
 import type { DeviceColorMode } from "./theme/color-mode";
+import { ShellSchemeContext } from "./theme/shell-scheme";
 import { useThemeChange } from "./theme/use-theme-change";
 import { TokenStoreMeta } from "./token-store-meta";
 
@@ -49,39 +47,33 @@ export function App({ startTask, colorMode, languages }: AppProps) {
 function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
   const mode = useSyncExternalStore(colorMode.subscribe, colorMode.current);
   const language = useAppLanguage();
-  // The light and dark themes of AppTheme, built only for the mode shown, with the toolkit's own texts
-  // in the same language as the module's.
-  const theme = useMemo(() => shellTheme(mode, language), [mode, language]);
+  const scheme = useMemo(() => ({ mode, language }), [mode, language]);
   const router = useAtomValue(routerProvider);
   const env = useAtomValue(appEnvProvider);
   const { changing, onTransitionEnd } = useThemeChange(mode);
   // The page's language follows the text set, so screen readers and font selection treat the texts as
-  // what they are (Chinese glyphs differ by language); set before the first paint, so no frame shows
-  // Chinese text in fonts chosen for English.
+  // what they are (Chinese glyphs differ by language), and its colour scheme selects the stylesheet's
+  // colours; both set before the first paint, so no frame shows Chinese text in fonts chosen for
+  // English, or the other scheme's colours.
   useLayoutEffect(() => {
     document.documentElement.lang = language;
   }, [language]);
+  useLayoutEffect(() => {
+    document.documentElement.dataset.colorScheme = mode;
+  }, [mode]);
   return (
-    <ThemeProvider theme={theme}>
+    <ShellSchemeContext.Provider value={scheme}>
       <title>{APP_TITLE}</title>
       {/* Which environment the module runs against, for the host's diagnostics and the browser tests. */}
       <meta name="app-env" content={env} />
       <TokenStoreMeta />
-      <CssBaseline />
-      <Box
+      <div
         className={changing ? "app-shell app-shell--theme-changing" : "app-shell"}
         onTransitionEnd={onTransitionEnd}
-        sx={{
-          minHeight: "100vh",
-          // As tall as the screens (PageScaffold), so the page itself never has anything to scroll.
-          "@supports (height: 100dvh)": { minHeight: "100dvh" },
-          bgcolor: "background.default",
-          color: "text.primary",
-        }}
       >
         <RouterView router={router} />
         <AppToastHost mode={mode} />
-      </Box>
-    </ThemeProvider>
+      </div>
+    </ShellSchemeContext.Provider>
   );
 }

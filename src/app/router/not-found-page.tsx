@@ -1,5 +1,3 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { useLocation } from "wouter";
 import { LightButton } from "../../shared/widgets/light-button";
 import { PageScaffold } from "../../shared/widgets/page-scaffold";
@@ -38,19 +36,8 @@ export function NotFoundPage({ error }: NotFoundPageProps) {
   const failed = error !== undefined && error !== null;
   return (
     <PageScaffold title="Page Not Found">
-      {/* Centred by auto margins, which give way when the text is taller than the body, so its start
-          can still be scrolled to (centring by justification would cut it off above). */}
-      <Box
-        sx={{
-          my: "auto",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 2,
-          p: 2,
-        }}
-      >
-        <Typography sx={{ userSelect: "text", overflowWrap: "anywhere", textAlign: "center" }}>
+      <div className="not-found">
+        <p className="light-text not-found__text">
           Route error:{" "}
           {failed ? (
             SCREEN_FAILED_TEXT
@@ -59,11 +46,11 @@ export function NotFoundPage({ error }: NotFoundPageProps) {
               no routes for location: <bdi>{shownLocation(`${pathname}${search}${hash}`)}</bdi>
             </>
           )}
-        </Typography>
+        </p>
         <LightButton type="button" onClick={() => navigate("/", { replace: true })}>
           Home
         </LightButton>
-      </Box>
+      </div>
     </PageScaffold>
   );
 }

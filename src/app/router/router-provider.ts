@@ -52,15 +52,26 @@ function lazyScreen(path: string, load: () => Promise<ComponentType>): AppRoute 
   };
 }
 
+/** A lazy screen built on the component library's controls: it loads together with the library's theme. */
+function toolkitScreen(path: string, load: () => Promise<ComponentType>): AppRoute {
+  return lazyScreen(path, async () => {
+    const [Screen, { ToolkitScope }] = await Promise.all([load(), import("../theme/toolkit-scope")]);
+    return () => createElement(ToolkitScope, null, createElement(Screen));
+  });
+}
+
 /** The module's routes, in order; every route is reachable whether or not a user is signed in. */
 export const appRoutes: readonly AppRoute[] = [
-  // Every screen but the home screen loads on first visit: their code, and the controls only they use,
-  // stay out of the start's script evaluation.
-  lazyScreen("/login", async () => (await import("../../features/login/login-page")).LoginPage),
+  // Every screen but the home screen loads on first visit: their code, the controls only they use and
+  // the component library's styling runtime stay out of the start's script evaluation.
+  toolkitScreen("/login", async () => (await import("../../features/login/login-page")).LoginPage),
   route("/", HomePage),
-  lazyScreen("/profile", async () => (await import("../../features/profile/profile-page")).ProfilePage),
-  lazyScreen("/settings", async () => (await import("../../features/settings/settings-page")).SettingsPage),
-  lazyScreen(
+  toolkitScreen("/profile", async () => (await import("../../features/profile/profile-page")).ProfilePage),
+  toolkitScreen(
+    "/settings",
+    async () => (await import("../../features/settings/settings-page")).SettingsPage,
+  ),
+  toolkitScreen(
     "/platform-demo",
     async () => (await import("../../features/platform-demo/platform-demo-page")).PlatformDemoPage,
   ),

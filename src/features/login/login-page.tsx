@@ -77,7 +77,7 @@ export function LoginPage() {
             slotProps={{ input: { enterKeyHint: "go" } }}
           />
         </FormControl>
-        <LightButton type="submit" data-variant="contained" disabled={isLoading} sx={{ mt: "24px" }}>
+        <LightButton type="submit" data-variant="contained" disabled={isLoading} style={{ marginTop: 24 }}>
           {isLoading ? `${texts.login}...` : texts.login}
         </LightButton>
       </Box>

@@ -75,7 +75,7 @@ export function PlatformDemoPage() {
           data-variant="contained"
           lang="zh"
           onClick={() => void openNativePage()}
-          sx={{ mt: "24px" }}
+          style={{ marginTop: 24 }}
         >
           <span className="light-button__icon">
             <OpenInNewIcon aria-hidden />
@@ -87,7 +87,7 @@ export function PlatformDemoPage() {
           data-variant="outlined"
           lang="zh"
           onClick={() => void showDeviceInfo()}
-          sx={{ mt: "12px" }}
+          style={{ marginTop: 12 }}
         >
           <span className="light-button__icon">
             <InfoOutlinedIcon aria-hidden />

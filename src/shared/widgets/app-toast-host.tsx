@@ -1,9 +1,6 @@
 import "./app-toast.css";
-import CheckCircleIcon from "@mui/icons-material/CheckCircle";
-import CloseIcon from "@mui/icons-material/Close";
-import ErrorIcon from "@mui/icons-material/Error";
-import InfoIcon from "@mui/icons-material/Info";
 import { memo, useSyncExternalStore } from "react";
+import { LightIcon, LightIconPath } from "./light-icon";
 import { type AppToastKind, appToastStore, type ToastItem, type ToastStore } from "./toast-store";
 
 export interface AppToastHostProps {
@@ -12,10 +9,10 @@ export interface AppToastHostProps {
   readonly store?: ToastStore;
 }
 
-const KIND_ICONS: Readonly<Record<AppToastKind, typeof InfoIcon>> = {
-  success: CheckCircleIcon,
-  error: ErrorIcon,
-  info: InfoIcon,
+const KIND_ICONS: Readonly<Record<AppToastKind, string>> = {
+  success: LightIconPath.checkCircle,
+  error: LightIconPath.error,
+  info: LightIconPath.info,
 };
 
 /**
@@ -35,12 +32,11 @@ export function AppToastHost({ mode, store = appToastStore }: AppToastHostProps)
 }
 
 const Toast = memo(function Toast({ item, store }: { item: ToastItem; store: ToastStore }) {
-  const Icon = KIND_ICONS[item.kind];
   return (
     <div className={`app-toast app-toast--${item.kind}${item.closing ? " app-toast--closing" : ""}`}>
       <div className="app-toast__inner">
         <div role="alert" className="app-toast__body">
-          <Icon className="app-toast__icon" aria-hidden />
+          <LightIcon path={KIND_ICONS[item.kind]} className="app-toast__icon" />
           {/* Plain text: a message can never inject markup. */}
           <div className="app-toast__title">{item.message}</div>
         </div>
@@ -50,7 +46,7 @@ const Toast = memo(function Toast({ item, store }: { item: ToastItem; store: Toa
           aria-label="close"
           onClick={() => store.close(item.id)}
         >
-          <CloseIcon fontSize="small" aria-hidden />
+          <LightIcon path={LightIconPath.close} small />
         </button>
         <div className="app-toast__progress" />
       </div>
