@@ -34,10 +34,26 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    rolldownOptions: quietBuildWarnings,
-    // The entry chunk holds React, MUI and the router (about 540 kB before gzip, 175 kB after), which the
-    // first screen needs; the other screens are already split off.
-    chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      ...quietBuildWarnings,
+      output: {
+        // The component library and its styling engine load only with the screens that use its
+        // controls: as one chunk, fetched and compressed once, rather than a piece per screen.
+        codeSplitting: {
+          // React itself stays in the entry chunk, which needs it.
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: "toolkit",
+              test: /node_modules[\\/](@mui|@emotion|stylis|hoist-non-react-statics|react-is|react-transition-group|@babel[\\/]runtime|clsx|prop-types|dom-helpers)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
+    // The entry chunk holds React, the router and the module's own code (about 330 kB before gzip, 106 kB
+    // after), which the first screen needs; the other screens and the component library are split off.
+    chunkSizeWarningLimit: 400,
   },
   // Lazy screens import libraries the dev server's first scan from index.html does not see; it would then
   // re-bundle its dependencies mid-load and leave the first page broken (504 "Outdated Optimize Dep").

@@ -1,6 +1,6 @@
 /**
- * Writes the first screen's stylesheet from the component library's theme at development time, so the
- * first frame needs no styling runtime and no theme object: the same style objects the toolkit's engine
+ * Writes the screens' stylesheet from the component library's theme at development time, so the first
+ * frame needs no styling runtime and no theme object: the same style objects the toolkit's engine
  * would serialise at run time, flattened and vendor-prefixed the way it does, with every value that
  * differs between the light and the dark theme as a CSS variable of each scheme. `npx tsx
  * build/derive-first-screen-css.ts --write` rewrites src/app/theme/first-screen.css; a unit test checks
@@ -15,12 +15,16 @@ import { notFoundStyle } from "../src/app/router/not-found-style";
 import { buildAppTheme } from "../src/app/theme/app-theme";
 import { appShellStyle, baselineStyles } from "../src/app/theme/baseline-style";
 import { homeSurfaceStyle, subjectListStyle } from "../src/features/home/home-style";
+import { loginFormStyle } from "../src/features/login/login-style";
+import { platformDemoStyle } from "../src/features/platform-demo/platform-demo-style";
+import { profileBodyStyle } from "../src/features/profile/profile-style";
+import { settingsListStyle } from "../src/features/settings/settings-style";
 import { lightButtonStyle } from "../src/shared/widgets/light-button-style";
 import { pageScaffoldStyles } from "../src/shared/widgets/page-scaffold-style";
 
 export const FIRST_SCREEN_CSS = fileURLToPath(new URL("../src/app/theme/first-screen.css", import.meta.url));
 
-/** The stylesheet's parts, in the order the toolkit's engine would insert them on the first screen. */
+/** The stylesheet's parts, in the order the toolkit's engine would insert them on each screen. */
 const PARTS: readonly { readonly selector: string | null; readonly style: (theme: Theme) => CSSObject }[] = [
   { selector: null, style: baselineStyles },
   { selector: ".app-shell", style: appShellStyle },
@@ -29,6 +33,11 @@ const PARTS: readonly { readonly selector: string | null; readonly style: (theme
   { selector: ".home-surface", style: homeSurfaceStyle },
   { selector: ".light-button", style: lightButtonStyle },
   { selector: ".subject-list", style: subjectListStyle },
+  // The other screens' own rules: few, and with them every screen but sign-in needs no styling runtime.
+  { selector: ".login-form", style: loginFormStyle },
+  { selector: ".profile-body", style: profileBodyStyle },
+  { selector: ".settings-list", style: settingsListStyle },
+  { selector: ".demo", style: platformDemoStyle },
 ];
 
 type StyleValue = CSSObject[string];

@@ -66,12 +66,9 @@ export const appRoutes: readonly AppRoute[] = [
   // the component library's styling runtime stay out of the start's script evaluation.
   toolkitScreen("/login", async () => (await import("../../features/login/login-page")).LoginPage),
   route("/", HomePage),
-  toolkitScreen("/profile", async () => (await import("../../features/profile/profile-page")).ProfilePage),
-  toolkitScreen(
-    "/settings",
-    async () => (await import("../../features/settings/settings-page")).SettingsPage,
-  ),
-  toolkitScreen(
+  lazyScreen("/profile", async () => (await import("../../features/profile/profile-page")).ProfilePage),
+  lazyScreen("/settings", async () => (await import("../../features/settings/settings-page")).SettingsPage),
+  lazyScreen(
     "/platform-demo",
     async () => (await import("../../features/platform-demo/platform-demo-page")).PlatformDemoPage,
   ),

@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
 import OutlinedInput from "@mui/material/OutlinedInput";
@@ -43,14 +42,7 @@ export function LoginPage() {
 
   return (
     <PageScaffold title={texts.signIn}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
-        // Centred by auto margins, which give way when the body is shorter than the form (a phone's
-        // keyboard is up), so the form scrolls instead of being cut off above.
-        sx={{ my: "auto", mx: "24px", py: "24px", display: "flex", flexDirection: "column" }}
-      >
+      <form className="login-form" noValidate onSubmit={submit}>
         {/* Built from the outlined field's parts: TextField would bring the select, menu and popover
             machinery into this screen's chunk for nothing. */}
         <FormControl variant="outlined" fullWidth>
@@ -80,7 +72,7 @@ export function LoginPage() {
         <LightButton type="submit" data-variant="contained" disabled={isLoading} style={{ marginTop: 24 }}>
           {isLoading ? `${texts.login}...` : texts.login}
         </LightButton>
-      </Box>
+      </form>
     </PageScaffold>
   );
 }

@@ -1,14 +1,9 @@
-import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
-import OpenInNewIcon from "@mui/icons-material/OpenInNew";
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import CardContent from "@mui/material/CardContent";
-import Typography from "@mui/material/Typography";
 import { NativeChannel } from "../../core/platform/native-channel";
 import { nativeResultProvider } from "../../core/platform/native-result-provider";
 import { useNotifierState } from "../../shared/provider/hooks";
 import { AppToast } from "../../shared/widgets/app-toast";
 import { LightButton } from "../../shared/widgets/light-button";
+import { INFO_OUTLINED_ICON, LightIcon, OPEN_IN_NEW_ICON } from "../../shared/widgets/light-icon";
 import { PageScaffold } from "../../shared/widgets/page-scaffold";
 import { formatReceivedAt, formatResultData, nativePageParams } from "./result-text";
 
@@ -35,28 +30,30 @@ function ResultCard() {
   const { key, data, receivedAt } = useNotifierState(nativeResultProvider);
   return (
     // The host's key and data come in any length and direction: they wrap inside the card, isolated.
-    <Card sx={{ overflowWrap: "anywhere" }}>
-      <CardContent>
-        <Typography component="h2" variant="subtitle1" lang="zh" sx={{ fontWeight: 500, mb: "8px" }}>
+    <div className="light-card demo__result">
+      <div className="light-card__content">
+        <h2 className="light-text light-text--subtitle1 demo__result-title" lang="zh">
           原生回传结果
-        </Typography>
+        </h2>
         {key === undefined ? (
-          <Typography lang="zh">（暂无，打开原生页并关闭后会在此显示）</Typography>
+          <p className="light-text" lang="zh">
+            （暂无，打开原生页并关闭后会在此显示）
+          </p>
         ) : (
           <>
-            <Typography>
+            <p className="light-text">
               key: <bdi>{key}</bdi>
-            </Typography>
+            </p>
             {data !== undefined && (
-              <Typography>
+              <p className="light-text">
                 data: <bdi>{formatResultData(data)}</bdi>
-              </Typography>
+              </p>
             )}
-            {receivedAt !== undefined && <Typography>at: {formatReceivedAt(receivedAt)}</Typography>}
+            {receivedAt !== undefined && <p className="light-text">at: {formatReceivedAt(receivedAt)}</p>}
           </>
         )}
-      </CardContent>
-    </Card>
+      </div>
+    </div>
   );
 }
 
@@ -64,12 +61,12 @@ function ResultCard() {
 export function PlatformDemoPage() {
   return (
     <PageScaffold title="原生互嵌 Demo" titleLang="zh">
-      <Box sx={{ p: "16px", display: "flex", flexDirection: "column" }}>
-        <Typography lang="zh" sx={{ whiteSpace: "pre-line" }}>
+      <div className="demo">
+        <p className="light-text demo__intro" lang="zh">
           {
             "本页演示 Guest 与原生（Android/iOS）通过 Relay 双向通讯：\n• Guest 调原生打开页面 / 取设备信息；\n• 原生回传结果给 Guest。"
           }
-        </Typography>
+        </p>
         <LightButton
           type="button"
           data-variant="contained"
@@ -78,7 +75,7 @@ export function PlatformDemoPage() {
           style={{ marginTop: 24 }}
         >
           <span className="light-button__icon">
-            <OpenInNewIcon aria-hidden />
+            <LightIcon path={OPEN_IN_NEW_ICON} />
           </span>
           打开原生页面
         </LightButton>
@@ -90,14 +87,14 @@ export function PlatformDemoPage() {
           style={{ marginTop: 12 }}
         >
           <span className="light-button__icon">
-            <InfoOutlinedIcon aria-hidden />
+            <LightIcon path={INFO_OUTLINED_ICON} />
           </span>
           获取原生设备信息
         </LightButton>
-        <Box sx={{ mt: "24px" }}>
+        <div className="demo__result-area">
           <ResultCard />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </PageScaffold>
   );
 }

@@ -1,5 +1,3 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { useAppLocalizations } from "../../l10n/use-app-localizations";
 import { PageScaffold } from "../../shared/widgets/page-scaffold";
 
@@ -7,9 +5,9 @@ import { PageScaffold } from "../../shared/widgets/page-scaffold";
 export function ProfilePage() {
   return (
     <PageScaffold title={useAppLocalizations().profile}>
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography>Profile</Typography>
-      </Box>
+      <div className="profile-body">
+        <p className="light-text">Profile</p>
+      </div>
     </PageScaffold>
   );
 }

@@ -1,6 +1,6 @@
 import "./app-toast.css";
 import { memo, useSyncExternalStore } from "react";
-import { LightIcon, LightIconPath } from "./light-icon";
+import { CHECK_CIRCLE_ICON, CLOSE_ICON, ERROR_ICON, INFO_ICON, LightIcon } from "./light-icon";
 import { type AppToastKind, appToastStore, type ToastItem, type ToastStore } from "./toast-store";
 
 export interface AppToastHostProps {
@@ -10,9 +10,9 @@ export interface AppToastHostProps {
 }
 
 const KIND_ICONS: Readonly<Record<AppToastKind, string>> = {
-  success: LightIconPath.checkCircle,
-  error: LightIconPath.error,
-  info: LightIconPath.info,
+  success: CHECK_CIRCLE_ICON,
+  error: ERROR_ICON,
+  info: INFO_ICON,
 };
 
 /**
@@ -46,7 +46,7 @@ const Toast = memo(function Toast({ item, store }: { item: ToastItem; store: Toa
           aria-label="close"
           onClick={() => store.close(item.id)}
         >
-          <LightIcon path={LightIconPath.close} small />
+          <LightIcon path={CLOSE_ICON} small />
         </button>
         <div className="app-toast__progress" />
       </div>
