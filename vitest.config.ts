@@ -1,12 +1,15 @@
 import { defineConfig } from "vitest/config";
+import { workspacePackageSources } from "./build/workspace-packages";
 
 /** Browser tests: long waits of their own, and the build in dist/ they run against. */
 const browserTests = { environment: "node", testTimeout: 60_000, hookTimeout: 60_000 } as const;
 
 export default defineConfig({
+  resolve: { alias: workspacePackageSources },
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: "unit",
           include: [
@@ -23,16 +26,18 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         // Chromium: every browser test, those of e2e/both-engines/ included, but the dev-stack ones.
         test: {
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
-          exclude: ["e2e/playground*.test.ts", "e2e/self-check*.test.ts"],
+          exclude: ["e2e/playground*.test.ts", "e2e/self-check*.test.ts", "e2e/host-kit*.test.ts"],
           provide: { engine: "chromium" },
           ...browserTests,
         },
       },
       {
+        extends: true,
         // WebKit, the engine of iOS web views: the scenarios written for both engines. It runs once the
         // Chromium files are done: each file starts its own Xvfb, driver and browsers, and beside the
         // Chromium files that load made their timing checks miss.
@@ -45,12 +50,14 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         // The playground and self-check tests start whole dev stacks (one of them Vite's dev server
-        // compiling the module): they run last, so that their load does not stretch the timing-sensitive
+        // compiling the module), and the host kit's tests pack, install and build the libraries: they run
+        // last, so that their load does not stretch the timing-sensitive
         // ones.
         test: {
           name: "e2e-host",
-          include: ["e2e/playground*.test.ts", "e2e/self-check*.test.ts"],
+          include: ["e2e/playground*.test.ts", "e2e/self-check*.test.ts", "e2e/host-kit*.test.ts"],
           sequence: { groupOrder: 2 },
           ...browserTests,
         },

@@ -1,13 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
 import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { workspacePackageSources } from "../build/workspace-packages";
 import { type DevApi, startDevApi } from "./api/server";
 import { devEnvFileText } from "./dev-env-file";
 import { staticFolder } from "./static-folder";
 
 const HOST = "127.0.0.1";
 const root = fileURLToPath(new URL("..", import.meta.url));
-const hostLibrary = fileURLToPath(new URL("../host/src/index.ts", import.meta.url));
 const selfCheckDir = fileURLToPath(new URL("../dist-self-check", import.meta.url));
 const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 
@@ -90,7 +90,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const playground = await createServer({
       root: fileURLToPath(new URL("./playground", import.meta.url)),
       configFile: false,
-      resolve: { alias: { "@corvanta/guest-host": hostLibrary } },
+      resolve: { alias: workspacePackageSources },
       plugins: [
         middlewares(
           "playground-files",

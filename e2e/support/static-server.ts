@@ -15,6 +15,8 @@ export interface StaticServerOptions {
   routes?: Readonly<Record<string, { readonly contentType: string; readonly body: string }>>;
   /** Paths answered by a function of the test's (a stalled or trickling answer, a redirect). */
   answers?: Readonly<Record<string, (response: ServerResponse, request: IncomingMessage) => void>>;
+  /** Further folders served under a path prefix ("/scratch/" → a folder), checked before `root`. */
+  mounts?: Readonly<Record<string, string>>;
 }
 
 /** One request as the server saw it. */
@@ -58,8 +60,11 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
       res.end(route.body);
       return;
     }
-    const file = normalize(join(root, path.endsWith("/") ? `${path}index.html` : path));
-    if (file !== root && !file.startsWith(root + sep)) return notFound(res);
+    const prefix = Object.keys(options.mounts ?? {}).find((mount) => path.startsWith(mount));
+    const folder = prefix === undefined ? root : resolve(options.mounts?.[prefix] ?? root);
+    const rest = prefix === undefined ? path : path.slice(prefix.length - 1);
+    const file = normalize(join(folder, rest.endsWith("/") ? `${rest}index.html` : rest));
+    if (file !== folder && !file.startsWith(folder + sep)) return notFound(res);
     try {
       if (!statSync(file).isFile()) return notFound(res);
     } catch {

@@ -1,4 +1,4 @@
-import { BRIDGE_PROTOCOL } from "../../protocol/src/bridge-frame";
+import { BRIDGE_PROTOCOL } from "@corvanta/guest-protocol";
 import { FrameLink, type FrameLogEntry } from "./frame-link";
 import { GuestPeer, type HostHandlers, type PeerState } from "./guest-peer";
 import { GuestAlreadyConnectedError, GuestArgumentError } from "./host-errors";

@@ -1,8 +1,7 @@
-import { type BridgeFrame, parseFrame, serializeFrame } from "../../protocol/src/bridge-frame";
-import { FrameIds } from "../../protocol/src/frame-ids";
+import { type BridgeFrame, FrameIds, parseFrame, serializeFrame } from "@corvanta/guest-protocol";
 import { GuestClosedError, GuestTimeoutError } from "./host-errors";
 
-export { FRAME_ID_LIMIT } from "../../protocol/src/frame-ids";
+export { FRAME_ID_LIMIT } from "@corvanta/guest-protocol";
 
 /** One frame both ways, as a log shows it. `channel` is the send's, or for a reply the one it answers. */
 export interface FrameLogEntry {

@@ -1,13 +1,16 @@
 import {
+  type CodecValue,
+  describeKind,
   GuestApiChannel,
+  isCodecMap,
+  isCodedFailure,
+  type MethodCall,
   NativeApiChannel,
+  RelayCodec,
   RUNTIME_CHANNEL,
   SECURE_STORE_CHANNEL,
-} from "../../protocol/src/channels";
-import { type CodecValue, describeKind, isCodecMap } from "../../protocol/src/codec-value";
-import { isCodedFailure } from "../../protocol/src/coded-failure";
-import { RelayCodec } from "../../protocol/src/relay-codec";
-import { type MethodCall, StandardMethodCodec } from "../../protocol/src/standard-method-codec";
+  StandardMethodCodec,
+} from "@corvanta/guest-protocol";
 import type { FrameLink } from "./frame-link";
 import {
   checkCodecValue,

@@ -1,5 +1,9 @@
-import { type CodecValue, describeKind, isCustomCodecValue } from "../../protocol/src/codec-value";
-import { DEFAULT_MAX_DEPTH } from "../../protocol/src/standard-message-codec";
+import {
+  type CodecValue,
+  DEFAULT_MAX_DEPTH,
+  describeKind,
+  isCustomCodecValue,
+} from "@corvanta/guest-protocol";
 import { GuestArgumentError } from "./host-errors";
 
 /** A map with text keys, as a `Map` or a plain object (whose values must then be codec values). */

@@ -1,5 +1,4 @@
-import type { CodecValue } from "../../protocol/src/codec-value";
-import { hasErrorName } from "../../protocol/src/error-name";
+import { type CodecValue, hasErrorName } from "@corvanta/guest-protocol";
 
 /** Base of every failure of the host library, so a caller can tell them from its own errors. */
 export abstract class GuestHostError extends Error {}

@@ -1,4 +1,4 @@
-import type { CodecValue } from "../../protocol/src/codec-value";
+import type { CodecValue } from "@corvanta/guest-protocol";
 
 /**
  * A failure that a host handler reports to the module: the reply list [code, message, details] on a

@@ -1,21 +1,21 @@
-export { base64ToBytes, bytesToBase64 } from "../../protocol/src/base64";
+export type { CodecMap, CodecValue } from "@corvanta/guest-protocol";
 export {
+  base64ToBytes,
+  bytesToBase64,
+  DEFAULT_MAX_DEPTH,
+  DEFAULT_MAX_VALUES,
+  formatCodecValue,
   GuestApiChannel,
+  type MethodCall,
   NativeApiChannel,
+  NativeResult,
+  RelayCodec,
   RUNTIME_CHANNEL,
   SECURE_STORE_CHANNEL,
   SelfCheckChannel,
-} from "../../protocol/src/channels";
-export type { CodecMap, CodecValue } from "../../protocol/src/codec-value";
-export { formatCodecValue } from "../../protocol/src/format-codec-value";
-export { NativeResult } from "../../protocol/src/native-result";
-export { RelayCodec } from "../../protocol/src/relay-codec";
-export {
-  DEFAULT_MAX_DEPTH,
-  DEFAULT_MAX_VALUES,
   StandardMessageCodec,
-} from "../../protocol/src/standard-message-codec";
-export { type MethodCall, StandardMethodCodec } from "../../protocol/src/standard-method-codec";
+  StandardMethodCodec,
+} from "@corvanta/guest-protocol";
 export {
   type ConnectGuestOptions,
   connectGuest,

@@ -1,5 +1,4 @@
-import { type CodecValue, describeKind, isCodecMap } from "../../protocol/src/codec-value";
-import type { MethodCall } from "../../protocol/src/standard-method-codec";
+import { type CodecValue, describeKind, isCodecMap, type MethodCall } from "@corvanta/guest-protocol";
 import { HostFailure } from "./host-failure";
 
 /** The only keys the module keeps in a host's store; a call naming any other is refused, never stored. */
