@@ -13,6 +13,7 @@ import { serializeFrame } from "../protocol/src/bridge-frame";
 import { CodedFailure } from "../protocol/src/coded-failure";
 import { RelayCodec } from "../protocol/src/relay-codec";
 import { DEFAULT_MAX_VALUES } from "../protocol/src/standard-message-codec";
+import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
 import { GuestRuntimeBridge } from "../src/core/platform/guest-runtime-bridge";
 import { HOST_ORIGIN, SimulatedPage } from "./simulated-page";
 
@@ -84,7 +85,7 @@ describe("connectGuest", () => {
     const params = new Map([["from", "guest"]]);
     expect(await page.guest.nativeApi.getDeviceInfo()).toBe("Test host");
     expect(await page.guest.nativeApi.openNativePage("demo", params)).toBe("opened demo with 1");
-    expect(states).toEqual(["open"]);
+    expect(states).toEqual(["waiting", "open"]);
   });
 
   it("answers the module's calls with coded failures, and nothing on channels it does not handle", async () => {
@@ -107,7 +108,6 @@ describe("connectGuest", () => {
       (call) => `read ${String(call.arguments)}`,
     );
     const channel = "com.corvanta.velloria/guest_secure_store";
-    const { StandardMethodCodec } = await import("../protocol/src/standard-method-codec");
     const codec = StandardMethodCodec.instance;
     const reply = await page.guest.messenger.send(
       channel,
@@ -133,7 +133,7 @@ describe("connectGuest", () => {
     expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(1);
   });
 
-  it("refuses a second connectGuest on a live peer, and allows one after close()", async () => {
+  it("refuses a second connectGuest on a live peer, and allows one after close(), also after a reload", async () => {
     const { page, peer } = setUp();
     expect(() => connectGuest(page.iframe, { window: page.hostWindow })).toThrow(GuestAlreadyConnectedError);
     const waiting = peer.init();
@@ -144,6 +144,25 @@ describe("connectGuest", () => {
     const again = connectGuest(page.iframe, { window: page.hostWindow });
     opened.push(again);
     expect((await again.init()).ok).toBe(true);
+  });
+
+  it("takes over the link of a closed peer on the same loaded frame; meanwhile the module's sends get nothing", async () => {
+    const { page, peer, frames } = setUp();
+    await peer.init();
+    peer.close();
+    await expect(page.guest.nativeApi.getDeviceInfo()).rejects.toMatchObject({ code: "channel-error" });
+    const states: PeerState[] = [];
+    const again = connectGuest(page.iframe, {
+      window: page.hostWindow,
+      handlers: { getDeviceInfo: () => "second peer" },
+      onState: (state) => states.push(state),
+    });
+    opened.push(again);
+    expect((await again.init({ headers: { Again: "1" } })).headerCount).toBe(1);
+    expect(await page.guest.nativeApi.getDeviceInfo()).toBe("second peer");
+    expect(states).toEqual(["waiting", "open"]);
+    expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(1);
+    expect(page.guest.warnings).toEqual([]);
   });
 
   it("redoes the handshake when the module reloads, failing the calls the old document can no longer answer", async () => {
@@ -165,16 +184,73 @@ describe("connectGuest", () => {
     expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(2);
   });
 
-  it("keeps the link on a stale hello from the live module (it answers the probe)", async () => {
+  it("keeps the link on a stale hello: the linked page answers on the old link and drops the new connect", async () => {
     const { page, peer, frames, reloads } = setUp();
     await peer.init();
     page.postToHost(HELLO);
-    await until(
-      () => frames.some((f) => f.kind === "reply" && f.channel === "guest/1.probe"),
-      "the probe's reply",
-    );
+    await until(() => frames.some((f) => f.reason?.startsWith("a stale hello") ?? false), "the verdict");
     expect(reloads()).toBe(0);
-    expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(1);
+    expect(page.guest.warnings).toEqual(['dropped a second "connect": the link is already open.']);
+    expect((await peer.init()).ok).toBe(true);
+    await expect(page.guest.nativeApi.getDeviceInfo()).rejects.toMatchObject({ code: "channel-error" });
+  });
+
+  it("reports waiting at once, stalls after the link's time limit failing the waiting calls, and links on a later hello", async () => {
+    const { page, peer, frames, states } = setUp({ empty: true, linkTimeoutMs: 30 });
+    await Promise.resolve();
+    expect(states).toEqual(["waiting"]);
+    await expect(peer.init()).rejects.toMatchObject({
+      name: "GuestLinkStalledError",
+      channel: "com.corvanta.velloria/guest_runtime",
+      linkTimeoutMs: 30,
+    });
+    expect(states).toEqual(["waiting", "stalled"]);
+    const stalled = frames.find((frame) => frame.kind === "stalled");
+    expect(stalled?.reason).toContain("env/host-origins");
+    expect(stalled?.reason).toContain("http://127.0.0.1:5173/index.html");
+    page.load();
+    expect((await peer.init()).ok).toBe(true);
+    expect(states).toEqual(["waiting", "stalled", "open"]);
+  });
+
+  it("answers a module send it refuses unread: nothing on a messaging channel, the error envelope on a method channel", async () => {
+    const { page, peer, frames } = setUp();
+    await peer.init();
+    const method = "com.corvanta.velloria/guest_secure_store";
+    peer.handleMethods(method, () => "never called");
+    const bad = (id: number, channel: string) =>
+      JSON.stringify({ bridge: "guest/1", kind: "send", id, channel, data: "not base64!" });
+    page.guest.port?.postMessage(bad(7001, "dev.guest.relay.app_guest.NativeApi.getDeviceInfo"));
+    page.guest.port?.postMessage(bad(7002, method));
+    const replyTo = (id: number) =>
+      frames.find(
+        (f) => f.kind === "reply" && f.direction === "host → module" && JSON.parse(f.text).id === id,
+      );
+    await until(() => replyTo(7001) !== undefined && replyTo(7002) !== undefined, "both replies");
+    expect(replyTo(7001)?.data).toBeNull();
+    expect(() =>
+      StandardMethodCodec.instance.decodeEnvelope(replyTo(7002)?.data ?? new Uint8Array()),
+    ).toThrow('The call was refused unread: "data" is not valid base64.');
+  });
+
+  it("drops a handler's answer that comes after the module reloaded, with the reason", async () => {
+    let finish: (text: string) => void = () => {};
+    const { page, peer, frames, reloads } = setUp({
+      handlers: { getDeviceInfo: () => new Promise<string>((done) => (finish = done)) },
+    });
+    await peer.init();
+    void page.guest.nativeApi.getDeviceInfo().catch(() => {});
+    await until(() => frames.some((f) => f.kind === "send" && f.direction === "module → host"), "the send");
+    page.load();
+    await until(() => reloads() === 1, "the reload");
+    finish("too late");
+    const isDrop = (f: FrameLogEntry) => f.direction === "host → module" && f.kind === "dropped";
+    await until(() => frames.some(isDrop), "the drop");
+    expect(frames.find(isDrop)).toMatchObject({
+      channel: "dev.guest.relay.app_guest.NativeApi.getDeviceInfo",
+      reason: expect.stringContaining("the link of the send has ended"),
+    });
+    expect(frames.filter((f) => f.direction === "host → module" && f.kind === "reply")).toHaveLength(0);
     expect((await peer.init()).ok).toBe(true);
   });
 

@@ -183,7 +183,7 @@ describe("the host kit as a host team gets it", () => {
         return report.init !== undefined || report.failure !== undefined;
       });
       const report = JSON.parse((await page.evaluate(() => document.body.dataset.report)) ?? "{}");
-      expect(report).toEqual({ states: ["open"], init: { ok: true, headerCount: 1 } });
+      expect(report).toEqual({ states: ["waiting", "open"], init: { ok: true, headerCount: 1 } });
     } finally {
       await context.close();
     }

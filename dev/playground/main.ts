@@ -63,6 +63,7 @@ function setLink(state: PeerState | "not started" | "reloaded"): void {
     "not started": "not started",
     waiting: "waiting for hello…",
     open: "connected",
+    stalled: "stalled: no hello from the module (see the log for the likely causes)",
     reloaded: "connected again (the module reloaded; handshake redone)",
     closed: "closed",
   };

@@ -1,19 +1,27 @@
-import { BRIDGE_PROTOCOL } from "@corvanta/guest-protocol";
+import { BRIDGE_PROTOCOL, HELLO_FRAME, parseFrame, serializeFrame } from "@corvanta/guest-protocol";
 import { FrameLink, type FrameLogEntry } from "./frame-link";
-import { GuestPeer, type HostHandlers, type PeerState } from "./guest-peer";
-import { GuestAlreadyConnectedError, GuestArgumentError } from "./host-errors";
+import { GuestPeer, type HostHandlers, MAX_CALL_TIMEOUT_MS, type PeerState } from "./guest-peer";
+import { GuestAlreadyConnectedError, GuestArgumentError, GuestLinkStalledError } from "./host-errors";
 import type { HostTokenStore } from "./token-store";
 
 /**
- * How long a second `hello` waits for the old link to answer a probe before it counts as a reload.
- * A hello can be stale (posted just before the module took the `connect`, or queued while this page was
- * busy); a live module answers the probe at once, a reloaded one never does. Shorter than the module's
- * own handshake time (3 s), so a reloaded module is linked again before it gives up waiting.
+ * How long the library waits for the module's first `hello` before it reports the link `stalled` and
+ * fails the calls waiting for it. Below the default call limit, so a page learns why before its calls
+ * would time out; the module says hello within about a second of loading when it is allowed to.
  */
-export const RELOAD_PROBE_TIMEOUT_MS = 1500;
+export const DEFAULT_LINK_TIMEOUT_MS = 5000;
 
-/** The channel of the probe: the module handles no such channel and answers "nothing" at once. */
+/** The channel of the probes: the module handles no such channel and answers "nothing". */
 export const PROBE_CHANNEL = "guest/1.probe";
+
+/**
+ * How long the probe on the old link of a second `hello` may wait. Its answer only ever keeps the old
+ * link; a reload is known by the new link answering, so a slow answer here decides nothing wrongly.
+ */
+export const STALE_HELLO_PROBE_TIMEOUT_MS = 60_000;
+
+/** The id of the probe on a new link: the library's own ids start at 1. */
+const NEW_LINK_PROBE_ID = 0;
 
 const CONNECT_FRAME = JSON.stringify({ bridge: BRIDGE_PROTOCOL, kind: "connect" });
 
@@ -39,16 +47,64 @@ export interface ConnectGuestOptions {
   readonly tokenStore?: HostTokenStore;
   /** Default time limit of every call (ms), `DEFAULT_CALL_TIMEOUT_MS` unless given. */
   readonly timeoutMs?: number;
-  readonly onState?: (state: PeerState) => void;
-  /** The module loaded anew (a second `hello`): the handshake is redone and waiting calls failed. */
+  /** How long to wait for the first `hello` before reporting `stalled` (ms), `DEFAULT_LINK_TIMEOUT_MS`. */
+  readonly linkTimeoutMs?: number;
+  /** Every change of state, "waiting" at once included; for "stalled" with the likely causes. */
+  readonly onState?: (state: PeerState, causes?: string) => void;
+  /** The module loaded anew (its new page answered on a new link): waiting calls failed; send init again. */
   readonly onReload?: () => void;
-  /** Every frame both ways, and every dropped one with its reason. */
+  /** Every frame both ways, every dropped one with its reason, and the stall. */
   readonly onFrame?: (entry: FrameLogEntry) => void;
   /** The page's window; `globalThis.window` unless given. */
   readonly window?: HostWindow;
 }
 
 const live = new WeakMap<object, GuestPeer>();
+
+/**
+ * The ports of closed peers whose module is still linked: a module takes one `connect` per load, so a
+ * later `connectGuest` on the same frame takes the port over. Until then every send of the module is
+ * answered "nothing", as if no host handled it, and nothing else is read.
+ */
+const parked = new WeakMap<object, { readonly port: MessagePort; readonly src: string }>();
+
+function park(iframe: GuestFrame, port: MessagePort): void {
+  port.onmessage = (event: MessageEvent) => {
+    const parsed = parseFrame(event.data);
+    const send = "frame" in parsed ? parsed.frame : parsed.refused;
+    if (send?.kind === "send") port.postMessage(serializeFrame({ kind: "reply", id: send.id, data: null }));
+  };
+  parked.set(iframe, { port, src: iframe.src });
+}
+
+/** The parked port of the frame's module, unless the frame has been sent to another address since. */
+function takeParked(iframe: GuestFrame): MessagePort | undefined {
+  const entry = parked.get(iframe);
+  parked.delete(iframe);
+  if (entry && entry.src !== iframe.src) {
+    entry.port.close();
+    return undefined;
+  }
+  return entry?.port;
+}
+
+/**
+ * Probes `own` and calls `answered` on the first frame the module sends over it (the probe's reply, or
+ * a send of its own, which `answered` gets to pass on): a port the module listens on answers, one it
+ * dropped never does.
+ */
+function onFirstFrame(own: MessagePort, answered: (early: readonly unknown[]) => void): void {
+  own.onmessage = (event: MessageEvent) => {
+    own.onmessage = null;
+    const parsed = parseFrame(event.data);
+    const probeReply =
+      "frame" in parsed && parsed.frame.kind === "reply" && parsed.frame.id === NEW_LINK_PROBE_ID;
+    answered(probeReply ? [] : [event.data]);
+  };
+  own.postMessage(
+    serializeFrame({ kind: "send", id: NEW_LINK_PROBE_ID, channel: PROBE_CHANNEL, data: null }),
+  );
+}
 
 /**
  * Links the host page to the module in `iframe`: answers the module's `hello` (only from that frame's
@@ -62,41 +118,100 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
   const existing = live.get(iframe);
   if (existing && existing.state !== "closed") throw new GuestAlreadyConnectedError();
   const moduleOrigin = checkOrigin(options.moduleOrigin ?? originOf(iframe.src));
+  const linkTimeoutMs = checkLinkTimeout(options.linkTimeoutMs ?? DEFAULT_LINK_TIMEOUT_MS);
   const win = options.window ?? (globalThis.window as HostWindow | undefined);
   if (!win) throw new GuestArgumentError("connectGuest window", "the host page's window", "none");
 
   let state: PeerState = "waiting";
   let port: MessagePort | undefined;
-  let probing = false;
-  const setState = (next: PeerState) => {
+  /** A second `hello`'s new link, kept beside the old one until one of the two proves live. */
+  let newLink: MessagePort | undefined;
+  /** The port of a closed peer's link to this frame, taken over once the module answers on it. */
+  let adopting: MessagePort | undefined;
+  const setState = (next: PeerState, causes?: string) => {
     if (next === state) return;
     state = next;
-    options.onState?.(next);
+    if (causes === undefined) options.onState?.(next);
+    else options.onState?.(next, causes);
   };
   const link = new FrameLink({ ...(options.onFrame ? { onFrame: options.onFrame } : {}) });
   const log = (entry: FrameLogEntry) => options.onFrame?.(entry);
 
-  const open = () => {
-    const target = iframe.contentWindow;
-    if (!target) return;
-    const channel = new MessageChannel();
-    port = channel.port1;
-    const own = port;
+  const use = (own: MessagePort, early: readonly unknown[] = []) => {
+    port = own;
     own.onmessage = (event: MessageEvent) => {
       if (port === own) link.receive(event.data);
     };
+    link.attach((text) => own.postMessage(text));
+    for (const text of early) link.receive(text);
+  };
+
+  /** Posts a `connect` with a new port to the frame; `undefined` when the frame has no window. */
+  const connect = (): MessagePort | undefined => {
+    const target = iframe.contentWindow;
+    if (!target) return undefined;
+    const channel = new MessageChannel();
     target.postMessage(CONNECT_FRAME, moduleOrigin, [channel.port2]);
     log({ direction: "host → module", text: CONNECT_FRAME, kind: "connect" });
-    link.attach((text) => own.postMessage(text));
+    return channel.port1;
+  };
+
+  const open = (own: MessagePort, early: readonly unknown[] = []) => {
+    clearTimeout(stallTimer);
+    adopting?.close();
+    adopting = undefined;
+    use(own, early);
     setState("open");
   };
 
-  const reopen = () => {
+  const takeNewLink = (early: readonly unknown[]) => {
+    const taken = newLink;
+    if (!taken) return;
+    newLink = undefined;
     port?.close();
-    port = undefined;
     link.detach("reloaded");
     options.onReload?.();
-    open();
+    use(taken, early);
+  };
+
+  /**
+   * A second `hello`: the module may have loaded anew (its new page takes the new `connect` and answers
+   * on the new port), or the hello is stale, posted by the linked page before the `connect` reached it
+   * (that page drops the second `connect` and keeps answering on the old port). Whichever port answers
+   * first says which; a module busy for a while only answers later, never wrongly.
+   */
+  const checkSecondHello = () => {
+    if (newLink) {
+      log({
+        direction: "module → host",
+        text: HELLO_FRAME,
+        kind: "dropped",
+        reason: "an earlier hello's new link is still being checked",
+      });
+      return;
+    }
+    const own = connect();
+    if (!own) return;
+    newLink = own;
+    onFirstFrame(own, (early) => {
+      if (newLink === own) takeNewLink(early);
+    });
+    link.send(PROBE_CHANNEL, null, STALE_HELLO_PROBE_TIMEOUT_MS).then(
+      () => {
+        if (newLink !== own) return;
+        own.close();
+        newLink = undefined;
+        log({
+          direction: "module → host",
+          text: HELLO_FRAME,
+          kind: "dropped",
+          reason: "a stale hello: the linked page answered on the old link, which stays",
+        });
+      },
+      () => {
+        // No answer on the old link decides nothing: only the new link's answer counts as a reload.
+      },
+    );
   };
 
   const onMessage = (event: MessageEvent) => {
@@ -130,26 +245,31 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
       return;
     }
     log({ direction: "module → host", text, kind: "hello" });
-    if (state === "waiting") return open();
-    if (probing) return;
-    probing = true;
-    link.send(PROBE_CHANNEL, null, RELOAD_PROBE_TIMEOUT_MS).then(
-      () => {
-        probing = false;
-      },
-      () => {
-        probing = false;
-        if (state === "open") reopen();
-      },
-    );
+    if (state === "open") return checkSecondHello();
+    const own = connect();
+    if (own) open(own);
   };
+
+  const stall = () => {
+    if (state !== "waiting") return;
+    const causes = stallCauses(iframe.src, moduleOrigin);
+    log({ direction: "module → host", text: "", kind: "stalled", reason: causes });
+    setState("stalled", causes);
+    link.failQueued((channel) => new GuestLinkStalledError(channel, linkTimeoutMs, causes));
+  };
+  const stallTimer = setTimeout(stall, linkTimeoutMs);
 
   const close = () => {
     if (state === "closed") return;
+    clearTimeout(stallTimer);
     win.removeEventListener("message", onMessage);
-    port?.close();
-    port = undefined;
+    newLink?.close();
+    newLink = undefined;
+    adopting?.close();
+    adopting = undefined;
     link.close();
+    if (port) park(iframe, port);
+    port = undefined;
     setState("closed");
     live.delete(iframe);
   };
@@ -163,9 +283,36 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
   });
   live.set(iframe, peer);
   win.addEventListener("message", onMessage);
+  // Told on the next turn, so that a handler may already use the peer that this call returns (and a
+  // page that sets the frame's address right after this call does not have the old page's port adopted).
+  queueMicrotask(() => {
+    if (state !== "waiting") return;
+    options.onState?.("waiting");
+    // The module of a closed peer may still be linked over its port (it takes no second connect);
+    // if it answers there the link is taken over, if the frame loads anew its hello opens a new one.
+    const parkedPort = takeParked(iframe);
+    if (!parkedPort) return;
+    adopting = parkedPort;
+    onFirstFrame(parkedPort, (early) => {
+      if (adopting === parkedPort && state !== "open" && state !== "closed") {
+        adopting = undefined;
+        open(parkedPort, early);
+      }
+    });
+  });
   return peer;
 }
 
+/** What most often keeps a module from linking, for the `stalled` report. */
+function stallCauses(src: string, moduleOrigin: string): string {
+  const page = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return [
+    "Likely causes:",
+    `the module does not allow this page's origin${page ? ` (${page})` : ""} (add it to the module's env/host-origins file);`,
+    `the frame's address (${src}) does not load the module, or the module's origin is not ${moduleOrigin};`,
+    "the module failed to start (see the frame's console).",
+  ].join(" ");
+}
 function looksLikeOurs(data: unknown): boolean {
   return typeof data === "string" && data.includes(BRIDGE_PROTOCOL);
 }
@@ -204,4 +351,15 @@ function checkOrigin(origin: unknown): string {
     );
   }
   return origin;
+}
+
+function checkLinkTimeout(value: unknown): number {
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > MAX_CALL_TIMEOUT_MS) {
+    throw new GuestArgumentError(
+      "linkTimeoutMs",
+      `a whole number of milliseconds from 1 to ${MAX_CALL_TIMEOUT_MS}`,
+      String(value),
+    );
+  }
+  return value;
 }

@@ -1,5 +1,11 @@
-import { type BridgeFrame, FrameIds, parseFrame, serializeFrame } from "@corvanta/guest-protocol";
-import { GuestClosedError, GuestTimeoutError } from "./host-errors";
+import {
+  type BridgeFrame,
+  FrameIds,
+  parseFrame,
+  type RefusedFrame,
+  serializeFrame,
+} from "@corvanta/guest-protocol";
+import { GuestClosedError, GuestReplyError, GuestTimeoutError } from "./host-errors";
 
 export { FRAME_ID_LIMIT } from "@corvanta/guest-protocol";
 
@@ -7,15 +13,23 @@ export { FRAME_ID_LIMIT } from "@corvanta/guest-protocol";
 export interface FrameLogEntry {
   readonly direction: "host → module" | "module → host";
   readonly text: string;
-  readonly kind: "hello" | "connect" | "send" | "reply" | "dropped";
+  readonly kind: "hello" | "connect" | "send" | "reply" | "dropped" | "stalled";
   readonly channel?: string;
   readonly data?: Uint8Array | null;
-  /** Why a frame was dropped. */
+  /** Why a frame was dropped, or why the link stalled. */
   readonly reason?: string;
 }
 
 /** Answers one module send: reply bytes, or `null` for "nothing". */
 export type RawHandler = (data: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
+
+/** The answer to a send whose data the library refuses unread (too large, not base64): `null` is "nothing". */
+export type RawRefusal = (reason: string) => Uint8Array | null;
+
+interface Handling {
+  readonly handler: RawHandler;
+  readonly refusal: RawRefusal | undefined;
+}
 
 interface Outgoing {
   readonly text: string;
@@ -43,9 +57,11 @@ export interface FrameLinkEvents {
  */
 export class FrameLink {
   readonly #pending = new Map<number, Pending>();
-  readonly #handlers = new Map<string, RawHandler>();
+  readonly #handlers = new Map<string, Handling>();
   readonly #events: FrameLinkEvents;
   #post: ((text: string) => void) | undefined;
+  /** Counts the links: an answer is posted only on the link whose module sent the call. */
+  #generation = 0;
   readonly #ids = new FrameIds(1);
   #closed = false;
 
@@ -60,6 +76,7 @@ export class FrameLink {
   /** Opens the link over `post`; sends that waited for it leave now, in order. */
   attach(post: (text: string) => void): void {
     this.#post = post;
+    this.#generation++;
     for (const [, pending] of this.#pending) {
       const outgoing = pending.queued;
       if (outgoing === undefined) continue;
@@ -71,6 +88,7 @@ export class FrameLink {
   /** Ends the current link: every waiting send fails with `reason`; a later `attach` opens a new one. */
   detach(reason: "closed" | "reloaded"): void {
     this.#post = undefined;
+    this.#generation++;
     const waiting = [...this.#pending.values()];
     this.#pending.clear();
     for (const pending of waiting) {
@@ -79,13 +97,23 @@ export class FrameLink {
     }
   }
 
+  /** Fails the sends still waiting for the link to open (nothing of them has left). */
+  failQueued(error: (channel: string) => Error): void {
+    for (const [id, pending] of this.#pending) {
+      if (pending.queued === undefined) continue;
+      this.#pending.delete(id);
+      clearTimeout(pending.timer);
+      pending.reject(error(pending.channel));
+    }
+  }
+
   close(): void {
     this.#closed = true;
     this.detach("closed");
   }
 
-  setHandler(channel: string, handler: RawHandler | null): void {
-    if (handler) this.#handlers.set(channel, handler);
+  setHandler(channel: string, handler: RawHandler | null, refusal?: RawRefusal): void {
+    if (handler) this.#handlers.set(channel, { handler, refusal });
     else this.#handlers.delete(channel);
   }
 
@@ -111,6 +139,7 @@ export class FrameLink {
     const parsed = parseFrame(text);
     if ("problem" in parsed) {
       this.#log({ direction: "module → host", text: String(text), kind: "dropped", reason: parsed.problem });
+      if (parsed.refused) this.#refuse(parsed.refused, parsed.problem);
       return;
     }
     const { frame } = parsed;
@@ -148,21 +177,67 @@ export class FrameLink {
     void this.#answer(frame);
   }
 
-  async #answer(frame: Extract<BridgeFrame, { kind: "send" }>): Promise<void> {
-    const handler = this.#handlers.get(frame.channel);
+  /**
+   * Every send gets one reply, also one whose data is refused unread (the channel's refusal, as the
+   * module answers such a send); a refused reply fails the call that waits for it at once.
+   */
+  #refuse(frame: RefusedFrame, problem: string): void {
+    if (frame.kind === "reply") {
+      const pending = this.#pending.get(frame.id);
+      if (!pending) return;
+      this.#pending.delete(frame.id);
+      clearTimeout(pending.timer);
+      pending.reject(new GuestReplyError(pending.channel, `the reply was refused unread: ${problem}.`));
+      return;
+    }
     let reply: Uint8Array | null = null;
-    if (handler) {
+    try {
+      reply = this.#handlers.get(frame.channel)?.refusal?.(problem) ?? null;
+    } catch {
+      reply = null;
+    }
+    this.#reply(frame, reply, this.#generation);
+  }
+
+  async #answer(frame: Extract<BridgeFrame, { kind: "send" }>): Promise<void> {
+    const generation = this.#generation;
+    const handling = this.#handlers.get(frame.channel);
+    let reply: Uint8Array | null = null;
+    if (handling) {
       try {
-        reply = await handler(frame.data);
+        reply = await handling.handler(frame.data);
       } catch {
         // Handlers turn their own failures into replies; one that still throws answers "nothing".
         reply = null;
       }
     }
+    this.#reply(frame, reply, generation);
+  }
+
+  /** Posts the reply on the link the send came from; once that link has ended the answer is dropped. */
+  #reply(frame: RefusedFrame, data: Uint8Array | null, generation: number): void {
+    const text = serializeFrame({ kind: "reply", id: frame.id, data });
+    const channel = frame.kind === "send" ? frame.channel : undefined;
     const post = this.#post;
-    if (!post) return;
-    const text = serializeFrame({ kind: "reply", id: frame.id, data: reply });
-    this.#log({ direction: "host → module", text, kind: "reply", channel: frame.channel, data: reply });
+    if (!post || generation !== this.#generation) {
+      this.#log({
+        direction: "host → module",
+        text,
+        kind: "dropped",
+        ...(channel === undefined ? {} : { channel }),
+        data,
+        reason:
+          "the link of the send has ended (the module reloaded or the peer closed): the answer is dropped",
+      });
+      return;
+    }
+    this.#log({
+      direction: "host → module",
+      text,
+      kind: "reply",
+      ...(channel === undefined ? {} : { channel }),
+      data,
+    });
     post(text);
   }
 

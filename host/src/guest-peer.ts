@@ -34,8 +34,11 @@ export { HostFailure };
 /** How long a call waits for the module's reply unless the caller says otherwise. */
 export const DEFAULT_CALL_TIMEOUT_MS = 10_000;
 
-/** Where a peer stands: waiting for the module's hello, linked, or ended by `close()`. */
-export type PeerState = "waiting" | "open" | "closed";
+/**
+ * Where a peer stands: waiting for the module's hello, linked, stalled (no hello within the link's time
+ * limit; it still links on a later one), or ended by `close()`.
+ */
+export type PeerState = "waiting" | "open" | "stalled" | "closed";
 
 /** The start-up data of "init": headers and base URL, plus any further keys the call carries. */
 export interface InitArgs {
@@ -251,6 +254,8 @@ export class GuestPeer {
             return methods.encodeErrorEnvelope(code, message, details);
           }
         }),
+      // The form in which the module answers a call it refuses unread.
+      (reason) => methods.encodeErrorEnvelope("error", `The call was refused unread: ${reason}.`, null),
     );
   }
 

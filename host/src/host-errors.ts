@@ -35,6 +35,22 @@ export class GuestTimeoutError extends GuestHostError {
   }
 }
 
+/**
+ * No `hello` came within the link's time limit, so the calls waiting for the link fail; the link still
+ * opens if the module says hello later.
+ */
+export class GuestLinkStalledError extends GuestHostError {
+  override readonly name = "GuestLinkStalledError";
+  constructor(
+    readonly channel: string,
+    readonly linkTimeoutMs: number,
+    /** The likely causes, as `onState` and `onFrame` report them. */
+    readonly causes: string,
+  ) {
+    super(`"${channel}" was not sent: the module did not link within ${linkTimeoutMs} ms. ${causes}`);
+  }
+}
+
 /** The peer was closed, or the module reloaded, while the call waited. */
 export class GuestClosedError extends GuestHostError {
   override readonly name = "GuestClosedError";
@@ -87,6 +103,7 @@ const NAMES = [
   "GuestArgumentError",
   "GuestAlreadyConnectedError",
   "GuestTimeoutError",
+  "GuestLinkStalledError",
   "GuestClosedError",
   "GuestChannelError",
   "GuestCodedError",

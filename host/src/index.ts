@@ -19,10 +19,11 @@ export {
 export {
   type ConnectGuestOptions,
   connectGuest,
+  DEFAULT_LINK_TIMEOUT_MS,
   type GuestFrame,
   type HostWindow,
   PROBE_CHANNEL,
-  RELOAD_PROBE_TIMEOUT_MS,
+  STALE_HELLO_PROBE_TIMEOUT_MS,
 } from "./connect-guest";
 export { FRAME_ID_LIMIT, type FrameLogEntry } from "./frame-link";
 export {
