@@ -1,6 +1,6 @@
 import { setDefaultRoute } from "./app/router/default-route";
 import { holdEarlyConnect } from "./core/platform/transport/iframe-transport";
-import { main, warmupMain } from "./main";
+import { main, readDeployedHostOrigins, warmupMain } from "./main";
 import { showStartFailure } from "./shared/widgets/start-failure-notice";
 
 /** The entries that a host may name in the `entry` parameter. */
@@ -36,6 +36,9 @@ export function boot(search: string): Promise<void> {
 }
 
 // Before anything waits: a host page may connect the moment the frame has loaded, while start-up is
-// still reading its environment files.
+// still reading its environment files; the deployed host origins say whom to accept.
+void readDeployedHostOrigins().catch(() => {
+  // Start-up reports it; the bridge refuses every connect meanwhile.
+});
 holdEarlyConnect();
 void boot(window.location.search);

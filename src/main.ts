@@ -3,14 +3,17 @@ import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
 import { fetchWithEarlyReads } from "./app/config/early-env-reads";
 import { cachedEnvAssetReader, createEnvAssetReader } from "./app/config/env-asset-reader";
+import { readHostOriginsFile } from "./app/config/host-origins-file";
 import { screenOrientationLock } from "./app/startup/orientation-lock";
 import { localStoragePreferences } from "./app/startup/preferences-store";
 import { type StartupPlatform, type StartupSeams, startUp } from "./app/startup/start-up";
 import { mediaQueryColorMode } from "./app/theme/color-mode";
 import { authProvider } from "./core/auth/auth-provider";
+import type { EnvAssetReader } from "./core/config/app-config";
 import { initLogger } from "./core/logger/app-logger";
 import { GuestRuntimeBridge } from "./core/platform/guest-runtime-bridge";
 import { NativeChannel } from "./core/platform/native-channel";
+import { setDeployedHostOrigins } from "./core/platform/transport/host-origins";
 import { browserDeviceLanguages } from "./l10n/device-languages";
 import { ContainerProvider } from "./shared/provider/container-provider";
 
@@ -24,16 +27,41 @@ const seams: StartupSeams = {
   registerGuestApi: () => NativeChannel.registerGuestApi(),
 };
 
+let pageReader: EnvAssetReader | undefined;
+
+/**
+ * The one reader of the page's env/ files (the host origins file among them). The dev file is read
+ * twice; the page's early reads answer only the first fetch of each file.
+ */
+function envFileReader(): EnvAssetReader {
+  pageReader ??= cachedEnvAssetReader(
+    createEnvAssetReader({
+      fetch: fetchWithEarlyReads((input, init) => fetch(input, init), window.guestEarlyEnvReads),
+      baseUrl: document.baseURI,
+    }),
+  );
+  return pageReader;
+}
+
+let hostOrigins: Promise<readonly string[]> | undefined;
+
+/**
+ * Starts reading the deployed host origins file (once per page) and hands it to the iframe bridge, which
+ * accepts no `connect` before it is known. The page's boot script calls it before anything else waits.
+ */
+export function readDeployedHostOrigins(): Promise<readonly string[]> {
+  if (!hostOrigins) {
+    hostOrigins = readHostOriginsFile(envFileReader());
+    setDeployedHostOrigins(hostOrigins);
+  }
+  return hostOrigins;
+}
+
 /** The page as platform: its assets, screen, storage, media queries, languages and root element. */
 function browserPlatform(): StartupPlatform {
   return {
-    // The dev file is read twice; the page's early reads answer only the first fetch of each file.
-    readEnvFile: cachedEnvAssetReader(
-      createEnvAssetReader({
-        fetch: fetchWithEarlyReads((input, init) => fetch(input, init), window.guestEarlyEnvReads),
-        baseUrl: document.baseURI,
-      }),
-    ),
+    readEnvFile: envFileReader(),
+    hostOrigins: readDeployedHostOrigins(),
     lockOrientation: screenOrientationLock(globalThis.screen?.orientation),
     preferences: async () => localStoragePreferences(() => window.localStorage),
     render(container, startTask) {

@@ -22,16 +22,23 @@ describe("start-up", () => {
   it("main requests each environment file exactly once", async () => {
     const page = await rig.open(rig.url());
     await see(page.module, { heading: "Home" });
-    // The dev file is read twice by start-up and the other three once: every read beyond the first of
-    // a file must be answered by the page's early read or the reader's cache, never by the network.
+    // The dev file is read twice by start-up and the other three (and the host origins file) once:
+    // every read beyond the first of a file must be answered by the page's early read or the reader's
+    // cache, never by the network.
     const envRequests = () => rig.server.requests.filter((request) => request.path.startsWith("/env/"));
     await waitUntil(
       async () => envRequests().length,
-      (n) => n >= 4,
-      "four environment requests",
+      (n) => n >= 5,
+      "five requests of env/",
     );
     const paths = envRequests().map((request) => request.path);
-    expect(paths.sort()).toEqual(["/env/env.dev", "/env/env.prod", "/env/env.test", "/env/env.uat"]);
+    expect(paths.sort()).toEqual([
+      "/env/env.dev",
+      "/env/env.prod",
+      "/env/env.test",
+      "/env/env.uat",
+      "/env/host-origins",
+    ]);
   });
 
   it("warmupMain draws nothing at all, yet starts without an error", async () => {

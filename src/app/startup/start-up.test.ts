@@ -27,7 +27,12 @@ interface Run {
 
 /** A platform over texts in memory, and seams that record what start-up called, in order. */
 function run(
-  options: { stored?: string; files?: Record<string, string>; lock?: () => Promise<void> } = {},
+  options: {
+    stored?: string;
+    files?: Record<string, string>;
+    lock?: () => Promise<void>;
+    hostOrigins?: Promise<unknown>;
+  } = {},
 ): Run {
   const steps: string[] = [];
   const files = options.files ?? FILES;
@@ -51,6 +56,7 @@ function run(
         steps.push(`render:${container === guestContainer()}`);
         result.startTask = startTask;
       },
+      ...(options.hostOrigins ? { hostOrigins: options.hostOrigins } : {}),
     },
     seams: {
       initLogger: (config: AppConfig) => steps.push(`initLogger:${config.current.enableLogger}`),
@@ -72,6 +78,14 @@ describe("startUp", () => {
     expect(hasGuestContainer()).toBe(false);
   });
 
+  it("stops at a host origins file that failed while the environment files were read, before the logger", async () => {
+    const failure = new Error('The host origins file "env/host-origins", line 1: "*" is not an exact origin');
+    const failing = run({ hostOrigins: Promise.reject(failure) });
+    await expect(startUp(false, failing.platform, failing.seams)).rejects.toBe(failure);
+    expect(failing.steps).toEqual([]);
+    expect(hasGuestContainer()).toBe(false);
+  });
+
   it("stops when the orientation request fails for a reason other than the platform's refusal", async () => {
     const failing = run({ lock: () => Promise.reject(new DOMException("superseded", "AbortError")) });
     await expect(startUp(false, failing.platform, failing.seams)).rejects.toThrow("superseded");
@@ -79,8 +93,8 @@ describe("startUp", () => {
     expect(hasGuestContainer()).toBe(false);
   });
 
-  it("runs the steps in order, with the stored choice winning and logging following the dev file", async () => {
-    const started = run({ stored: "prod" });
+  it("runs the steps in order, with the stored choice winning and logging following the dev file, never waiting for the host origins file", async () => {
+    const started = run({ stored: "prod", hostOrigins: new Promise(() => {}) });
     const container = await startUp(true, started.platform, started.seams);
     expect(started.steps).toEqual([
       "initLogger:true",

@@ -31,6 +31,12 @@ export interface StartupPlatform {
   readonly preferences: () => Promise<PreferencesStore>;
   /** Hands the shell, bound to the container, to the UI. */
   readonly render: (container: Container, startTask: () => void) => void;
+  /**
+   * The read of the deployed host origins file, started with the environment files. Start-up does not
+   * wait for it; a failure known once the environment files are in stops start-up, a later one is
+   * reported as start-up's failure when it comes (the bridge then never links).
+   */
+  readonly hostOrigins?: Promise<unknown>;
 }
 
 /** The stored choice wins whenever there is one, compared exactly; otherwise the dev file's APP_ENV. */
@@ -47,7 +53,12 @@ export async function startUp(
   platform: StartupPlatform,
   seams: StartupSeams,
 ): Promise<Container> {
+  let hostOriginsFailure: { readonly error: unknown } | undefined;
+  platform.hostOrigins?.catch((error: unknown) => {
+    hostOriginsFailure = { error };
+  });
   const config = await AppConfig.load(platform.readEnvFile);
+  if (hostOriginsFailure) throw hostOriginsFailure.error;
   seams.initLogger(config);
   await platform.lockOrientation();
   const preferences = await platform.preferences();
@@ -57,6 +68,10 @@ export async function startUp(
   assignGuestContainer(container);
   setWarmup(warmup);
   seams.installRuntimeChannel();
+  // Still on its way: its failure, should it come, reaches the page's report of uncaught errors.
+  void platform.hostOrigins?.then(undefined, (error: unknown) => {
+    throw error;
+  });
   platform.render(container, () => {
     // Not waited for: a refusal that is no platform no-op goes to the page's report of uncaught errors.
     void platform.lockOrientation();

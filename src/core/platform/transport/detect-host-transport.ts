@@ -1,5 +1,5 @@
 import { AndroidTransport, isAndroidGuestHost } from "./android-transport";
-import { configuredHostOrigins } from "./host-origins";
+import { allowedHostOrigins } from "./host-origins";
 import type { HostTransport } from "./host-transport";
 import { IframeTransport, type IframeWindow } from "./iframe-transport";
 import { findIosMessageHandler, IosTransport, type IosWindow } from "./ios-transport";
@@ -14,7 +14,7 @@ type PageWindow = IosWindow & Partial<IframeWindow> & { GuestHost?: unknown };
  */
 export function detectHostTransport(
   win: PageWindow | undefined = globalThis.window as PageWindow | undefined,
-  allowedOrigins: readonly string[] = configuredHostOrigins(),
+  allowedOrigins: readonly string[] | Promise<readonly string[]> = allowedHostOrigins(),
 ): HostTransport {
   if (!win) return new NoHostTransport();
   if (isAndroidGuestHost(win.GuestHost)) return new AndroidTransport(win.GuestHost);

@@ -1,7 +1,7 @@
 import { MessageChannel, type MessagePort as NodeMessagePort } from "node:worker_threads";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HELLO_FRAME } from "../../../../protocol/src/bridge-frame";
-import { parseHostOrigins } from "./host-origins";
+import { parseHostOrigins, parseHostOriginsFile } from "./host-origins";
 import type { LinkState } from "./host-transport";
 import { holdEarlyConnect, IframeTransport, type IframeWindow } from "./iframe-transport";
 
@@ -172,6 +172,84 @@ describe("holdEarlyConnect", () => {
     const opened = started(["https://host.example"], {}, undefined, page);
     expect(opened.states).toEqual(["connecting"]);
     expect(page.parent.postMessage).toHaveBeenCalledWith(HELLO_FRAME, "https://host.example");
+  });
+});
+
+describe("allow-list from the deployed host origins file", () => {
+  afterEach(() => {
+    for (const port of ports.splice(0)) port.close();
+  });
+
+  it("holds an early connect until the file's origins are known, then accepts it and says no hello", async () => {
+    const page = frameWindow();
+    let known: (origins: readonly string[]) => void = () => {};
+    const origins = new Promise<readonly string[]>((done) => (known = done));
+    const warn = vi.fn();
+    holdEarlyConnect(page.win, { allowedOrigins: origins, warn });
+    page.post(CONNECT, "https://deployed.example", page.parent, [channel().port2]);
+    const opened = started(["https://host.example"], {}, undefined, page);
+    expect(opened.states).toEqual(["connecting"]);
+    known(["https://host.example", "https://deployed.example"]);
+    await vi.waitFor(() => expect(opened.states).toEqual(["connecting", "open"]));
+    expect(page.parent.postMessage).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("refuses a connect with a warning when the file cannot be read, and answers sends with nothing", async () => {
+    const page = frameWindow();
+    const warn = vi.fn();
+    holdEarlyConnect(page.win, {
+      allowedOrigins: Promise.reject(
+        new Error('Environment file "host-origins" was not read within 10000 ms'),
+      ),
+      warn,
+    });
+    page.post(CONNECT, "https://host.example", page.parent, [channel().port2]);
+    const opened = started(["https://host.example"], {}, undefined, page);
+    await vi.waitFor(() => expect(opened.states).toEqual(["connecting", "closed"]));
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      'dropped a "connect" from the parent at https://host.example: the host allow-list is not known (Environment file "host-origins" was not read within 10000 ms).',
+    ]);
+  });
+
+  it("warns once, naming the parent's origin and the file to add it to, when the browser tells the origin", () => {
+    vi.useFakeTimers();
+    const { warn } = started(["https://host.example"], {}, ["https://other.example"]);
+    vi.advanceTimersByTime(1000);
+    expect(warn.mock.calls).toEqual([
+      [expect.stringMatching(/^the parent page at https:\/\/other\.example is not on the host allow-list/)],
+    ]);
+    expect(warn.mock.calls[0]?.[0]).toContain("add the line https://other.example to env/host-origins");
+    vi.useRealTimers();
+  });
+});
+
+describe("parseHostOriginsFile", () => {
+  it("takes one exact origin per line, with comments and blank lines", () => {
+    expect(
+      parseHostOriginsFile(
+        "# hosts\nhttps://a.example\n\n  http://127.0.0.1:8080  # test\r\nhttps://a.example\n",
+      ),
+    ).toEqual(["https://a.example", "http://127.0.0.1:8080"]);
+  });
+
+  it.each([
+    ["a wildcard", "*"],
+    ["an opaque origin", "null"],
+    ["a path", "https://a.example/app"],
+    ["a trailing slash", "https://a.example/"],
+    ["no scheme", "a.example"],
+    ["another scheme", "ftp://a.example"],
+    ["a default port written out", "https://a.example:443"],
+    ["two origins on a line", "https://a.example https://b.example"],
+  ])("refuses %s, naming the file and line", (_name, line) => {
+    expect(() => parseHostOriginsFile(`https://ok.example\n${line}\n`)).toThrow(
+      expect.objectContaining({
+        name: "HostOriginsFileError",
+        line: 2,
+        message: expect.stringContaining("line 2"),
+      }),
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import { BRIDGE_PROTOCOL, HELLO_FRAME } from "../../../../protocol/src/bridge-frame";
 import { pageTimers, type Timers } from "../../timers";
-import { configuredHostOrigins } from "./host-origins";
+import { allowedHostOrigins, HOST_ORIGINS_FILE } from "./host-origins";
 import { consoleWarn, type HostTransport, type TransportEvents, type TransportWarn } from "./host-transport";
 
 /** The parts of a window that the iframe link uses (a seam for tests). */
@@ -11,49 +11,158 @@ export interface IframeWindow {
   removeEventListener?(type: "message", listener: (event: MessageEvent) => void): void;
 }
 
-/** A `connect` that arrived before the transport started, held with the listener that caught it. */
-interface HeldConnect {
-  port: MessagePort | undefined;
-  readonly stop: () => void;
+/**
+ * How long a `connect` waits for the allow-list when the host origins file is still on its way. Longer
+ * than the file reader's own limit (10 s), so what a page normally meets is the reader's failure, which
+ * names the file; this bound only keeps a reader that never settles from holding a connect forever.
+ */
+export const HOST_ORIGINS_WAIT_MS = 12_000;
+
+/** The allow-list of one window: known at once from the build, or once the deployed file is read. */
+class AllowList {
+  known: readonly string[] | undefined;
+  failure: Error | undefined;
+  readonly #ready: Promise<void>;
+
+  constructor(win: IframeWindow, origins: readonly string[] | Promise<readonly string[]>, timers: Timers) {
+    if (!(origins instanceof Promise)) {
+      this.known = withOwnOrigin(win, origins);
+      this.#ready = Promise.resolve();
+      return;
+    }
+    this.#ready = new Promise<void>((settled) => {
+      const timer = timers.setTimeout(() => {
+        this.failure ??= new Error(`the host origins were not known within ${HOST_ORIGINS_WAIT_MS} ms`);
+        settled();
+      }, HOST_ORIGINS_WAIT_MS);
+      origins
+        .then(
+          (list) => {
+            if (!this.failure) this.known = withOwnOrigin(win, list);
+          },
+          (error: unknown) => {
+            this.failure ??= error instanceof Error ? error : new Error(String(error));
+          },
+        )
+        .finally(() => {
+          timers.clearTimeout(timer);
+          settled();
+        });
+    });
+  }
+
+  /** Runs `then` once the list is known or has failed (at once when it already is). */
+  whenSettled(then: () => void): void {
+    if (this.known || this.failure) then();
+    else void this.#ready.then(then);
+  }
 }
 
-const heldConnects = new WeakMap<IframeWindow, HeldConnect>();
+/**
+ * Takes the `connect`s posted to the module's window, checks them in arrival order once the allow-list
+ * is known, and keeps the first accepted port (with every frame the host sends over it) until the
+ * transport takes it. One per window, listening from the page's first script on.
+ */
+class ConnectGate {
+  readonly allowList: AllowList;
+  #accepted: MessagePort | undefined;
+  #taken: ((port: MessagePort) => void) | undefined;
+  readonly #waiting: { readonly origin: string; readonly port: MessagePort }[] = [];
+  readonly #win: IframeWindow;
+  readonly #warn: TransportWarn;
+
+  constructor(win: IframeWindow, allowList: AllowList, warn: TransportWarn) {
+    this.#win = win;
+    this.allowList = allowList;
+    this.#warn = warn;
+    win.addEventListener("message", (event) => this.#offer(event));
+  }
+
+  /** Hands every accepted port to `take` from now on (the one accepted already at once). */
+  onAccepted(take: (port: MessagePort) => void): void {
+    this.#taken = take;
+    if (this.#accepted) take(this.#accepted);
+  }
+
+  get isOpen(): boolean {
+    return this.#accepted !== undefined;
+  }
+
+  #offer(event: MessageEvent): void {
+    if (!looksLikeOurs(event.data)) return;
+    if (event.source !== this.#win.parent) {
+      this.#warn("dropped a frame posted to the module's window by a window other than its parent.");
+      return;
+    }
+    const kind = kindOf(event.data);
+    const port = event.ports[0];
+    if (kind === "connect" && port) this.#waiting.push({ origin: event.origin, port });
+    else this.#refuseUnchecked(event.origin, kind, port);
+    this.allowList.whenSettled(() => this.#check());
+  }
+
+  /** A frame that is no usable `connect`: said in the words of the origin check when that fails first. */
+  #refuseUnchecked(origin: string, kind: string, port: MessagePort | undefined): void {
+    this.allowList.whenSettled(() => {
+      if (!this.allowList.known?.includes(origin)) return this.#refuseOrigin(origin);
+      if (kind !== "connect") {
+        this.#warn(`dropped a "${kind}" frame posted to the module's window: only "connect" goes there.`);
+      } else if (!port) this.#warn('dropped a "connect" frame without a transferred MessagePort.');
+    });
+  }
+
+  #check(): void {
+    for (const { origin, port } of this.#waiting.splice(0)) {
+      if (!this.allowList.known?.includes(origin)) this.#refuseOrigin(origin);
+      else if (this.#accepted) this.#warn('dropped a second "connect": the link is already open.');
+      else {
+        this.#accepted = port;
+        this.#taken?.(port);
+      }
+    }
+  }
+
+  #refuseOrigin(origin: string): void {
+    const failure = this.allowList.failure;
+    this.#warn(
+      failure
+        ? `dropped a "connect" from the parent at ${origin}: the host allow-list is not known (${failure.message}).`
+        : `dropped a frame from the parent at ${origin}: that origin is not on the host allow-list.`,
+    );
+  }
+}
+
+const gates = new WeakMap<IframeWindow, ConnectGate>();
+
+/** The window's gate, made on first use (by the page's first script, or else by the transport). */
+function gateOf(
+  win: IframeWindow,
+  options: Pick<IframeTransportOptions, "allowedOrigins" | "warn" | "timers">,
+) {
+  let gate = gates.get(win);
+  if (!gate) {
+    const allowList = new AllowList(win, options.allowedOrigins, options.timers ?? pageTimers);
+    gate = new ConnectGate(win, allowList, options.warn ?? consoleWarn);
+    gates.set(win, gate);
+  }
+  return gate;
+}
 
 /**
  * Listens for the parent's `connect` from the first moment the page runs, long before start-up has
  * read its environment files and set up the messenger: a host that connects on the frame's `load`
  * event would otherwise post into a window nobody listens on. The first accepted `connect` is held
  * (its port keeps every frame the host sends over it) until the transport starts and takes it over;
- * the checks are those of the transport. Does nothing outside a frame.
+ * a `connect` that comes before the allow-list is known waits for it. Does nothing outside a frame.
  */
 export function holdEarlyConnect(
   win: IframeWindow | undefined = globalThis.window as IframeWindow | undefined,
-  options: Pick<IframeTransportOptions, "allowedOrigins" | "warn"> = {
-    allowedOrigins: configuredHostOrigins(),
+  options: Pick<IframeTransportOptions, "allowedOrigins" | "warn" | "timers"> = {
+    allowedOrigins: allowedHostOrigins(),
   },
 ): void {
-  if (!win || win.parent === win || !win.parent || heldConnects.has(win)) return;
-  const allowed = withOwnOrigin(win, options.allowedOrigins);
-  const warn = options.warn ?? consoleWarn;
-  const listener = (event: MessageEvent) => {
-    const port = acceptConnect(event, win, allowed, warn, held.port !== undefined);
-    if (port) held.port = port;
-  };
-  const held: HeldConnect = {
-    port: undefined,
-    stop: () => win.removeEventListener?.("message", listener),
-  };
-  heldConnects.set(win, held);
-  win.addEventListener("message", listener);
-}
-
-/** Ends the early listener of `win` and gives the `connect` port it held, if any. */
-function takeEarlyConnect(win: IframeWindow): MessagePort | undefined {
-  const held = heldConnects.get(win);
-  if (!held) return undefined;
-  heldConnects.delete(win);
-  held.stop();
-  return held.port;
+  if (!win || win.parent === win || !win.parent) return;
+  gateOf(win, options);
 }
 
 interface ParentWindow {
@@ -61,8 +170,11 @@ interface ParentWindow {
 }
 
 export interface IframeTransportOptions {
-  /** Origins from which a parent may open the link (the module's own origin is always allowed). */
-  readonly allowedOrigins: readonly string[];
+  /**
+   * Origins from which a parent may open the link (the module's own origin is always allowed); a
+   * promise while the deployed host origins file is being read.
+   */
+  readonly allowedOrigins: readonly string[] | Promise<readonly string[]>;
   /** How often the module announces itself while it waits (ms). */
   readonly helloIntervalMs?: number;
   /** After this long without a `connect` sends are answered null; a later `connect` still opens (ms). */
@@ -86,27 +198,37 @@ export const DEFAULT_LATE_HELLO_INTERVAL_MS = 2000;
 export class IframeTransport implements HostTransport {
   readonly kind = "iframe";
   readonly #win: IframeWindow;
-  readonly #allowed: readonly string[];
   readonly #options: IframeTransportOptions;
   readonly #warn: TransportWarn;
+  #gate: ConnectGate | undefined;
   #port: MessagePort | undefined;
   #helloTimer: unknown;
   #elapsed = 0;
+  #warnedParent = false;
 
   constructor(win: IframeWindow, options: IframeTransportOptions) {
     this.#win = win;
     this.#options = options;
     this.#warn = options.warn ?? consoleWarn;
-    this.#allowed = withOwnOrigin(win, options.allowedOrigins);
   }
 
   start(events: TransportEvents): void {
-    // Listening here before the early listener stops leaves no moment in which a connect is lost.
-    this.#win.addEventListener("message", (event) => this.#onWindowMessage(event, events));
-    const early = takeEarlyConnect(this.#win);
+    const gate = gateOf(this.#win, this.#options);
+    this.#gate = gate;
     events.state("connecting");
-    if (early) this.#open(early, events);
-    else this.#announce(events);
+    gate.onAccepted((port) => this.#open(port, events));
+    gate.allowList.whenSettled(() => {
+      const { failure } = gate.allowList;
+      if (failure) {
+        // Start-up stops on the same failure; meanwhile sends are answered "nothing" at once.
+        this.#warn(
+          `does not say hello to its parent: the host allow-list is not known (${failure.message}).`,
+        );
+        if (!this.#port) events.state("closed");
+        return;
+      }
+      this.#announce(events);
+    });
   }
 
   post(text: string): void {
@@ -134,17 +256,22 @@ export class IframeTransport implements HostTransport {
   }
 
   #helloTargets(): readonly string[] {
+    const allowed = this.#gate?.allowList.known ?? [];
     const parentOrigin = this.#win.location.ancestorOrigins?.[0];
-    if (parentOrigin === undefined || parentOrigin === "null") return this.#allowed;
-    return this.#allowed.includes(parentOrigin) ? [parentOrigin] : [];
-  }
-
-  #onWindowMessage(event: MessageEvent, events: TransportEvents): void {
-    const port = acceptConnect(event, this.#win, this.#allowed, this.#warn, this.#port !== undefined);
-    if (port) this.#open(port, events);
+    if (parentOrigin === undefined || parentOrigin === "null") return allowed;
+    if (allowed.includes(parentOrigin)) return [parentOrigin];
+    if (!this.#warnedParent) {
+      this.#warnedParent = true;
+      this.#warn(
+        `the parent page at ${parentOrigin} is not on the host allow-list, so the module does not link to it. ` +
+          `To allow it, add the line ${parentOrigin} to env/${HOST_ORIGINS_FILE} beside the module's environment files (no rebuild), or to VITE_HOST_ORIGINS at build time.`,
+      );
+    }
+    return [];
   }
 
   #open(port: MessagePort, events: TransportEvents): void {
+    if (this.#port) return;
     this.#port = port;
     this.#timers().clearTimeout(this.#helloTimer);
     // Setting onmessage starts the port: frames the host sent before now are delivered in order.
@@ -164,43 +291,6 @@ export class IframeTransport implements HostTransport {
 function withOwnOrigin(win: IframeWindow, allowedOrigins: readonly string[]): readonly string[] {
   const own = win.location.origin;
   return own !== "null" && !allowedOrigins.includes(own) ? [...allowedOrigins, own] : allowedOrigins;
-}
-
-/**
- * The port of a `connect` that the parent at an allowed origin posted to the module's window, or
- * `undefined` (with a logged reason for anything that looks like a bridge frame) for everything else.
- */
-function acceptConnect(
-  event: MessageEvent,
-  win: IframeWindow,
-  allowed: readonly string[],
-  warn: TransportWarn,
-  alreadyOpen: boolean,
-): MessagePort | undefined {
-  if (!looksLikeOurs(event.data)) return undefined;
-  if (event.source !== win.parent) {
-    warn("dropped a frame posted to the module's window by a window other than its parent.");
-    return undefined;
-  }
-  if (!allowed.includes(event.origin)) {
-    warn(`dropped a frame from the parent at ${event.origin}: that origin is not on the host allow-list.`);
-    return undefined;
-  }
-  const kind = kindOf(event.data);
-  if (kind !== "connect") {
-    warn(`dropped a "${kind}" frame posted to the module's window: only "connect" goes there.`);
-    return undefined;
-  }
-  const port = event.ports[0];
-  if (!port) {
-    warn('dropped a "connect" frame without a transferred MessagePort.');
-    return undefined;
-  }
-  if (alreadyOpen) {
-    warn('dropped a second "connect": the link is already open.');
-    return undefined;
-  }
-  return port;
 }
 
 function looksLikeOurs(data: unknown): boolean {

@@ -1,0 +1,148 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import type { BrowserContext, Frame, Page } from "playwright-core";
+
+/** Where a library host page loads the two packages' builds (give `LIBRARY_MOUNTS` to the server). */
+export const LIBRARY_MOUNTS = {
+  "/__lib/host/": resolve("host/dist"),
+  "/__lib/protocol/": resolve("protocol/dist"),
+};
+
+export const LIBRARY_HOST_PATH = "/__kit/index.html";
+
+/**
+ * A host page built on the host library's build, as a page without a bundler loads it (an import map).
+ * `window.kit` holds what the library reported (states, frames, reloads) and drives it for the test.
+ */
+const LIBRARY_HOST_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Library host</title><link rel="icon" href="data:,">
+<script type="importmap">${JSON.stringify({
+  imports: {
+    "@corvanta/guest-host": "/__lib/host/guest-host.js",
+    "@corvanta/guest-protocol": "/__lib/protocol/guest-protocol.js",
+  },
+})}</script></head>
+<body style="margin:0">
+<script type="module">
+  import * as lib from "@corvanta/guest-host";
+  const kit = {
+    lib, states: [], frames: [], reloads: 0, deviceCalls: 0, deviceInfoDelayMs: 0, peer: null, iframe: null,
+    frame(src) {
+      const iframe = document.createElement("iframe");
+      iframe.title = "Guest module";
+      iframe.width = "960";
+      iframe.height = "540";
+      iframe.src = src;
+      document.body.append(iframe);
+      kit.iframe = iframe;
+    },
+    connect(options = {}) {
+      const { memoryTokenStore, ...rest } = options;
+      const vault = new Map();
+      kit.peer = lib.connectGuest(kit.iframe, {
+        ...(memoryTokenStore ? { tokenStore: { read: (key) => vault.get(key) ?? null, write: (key, value) => void vault.set(key, value) } } : {}),
+        handlers: {
+          getDeviceInfo: async () => {
+            const call = ++kit.deviceCalls;
+            await new Promise((done) => setTimeout(done, kit.deviceInfoDelayMs));
+            return "Library host " + call;
+          },
+        },
+        onState: (state, causes) => kit.states.push(causes ? state + ": " + causes : state),
+        onFrame: (entry) =>
+          kit.frames.push({ direction: entry.direction, kind: entry.kind, channel: entry.channel ?? null, reason: entry.reason ?? null, text: entry.text }),
+        onReload: () => kit.reloads++,
+        ...rest,
+      });
+    },
+    async call(name, ...args) {
+      try {
+        return { ok: true, value: await kit.peer[name](...args) };
+      } catch (error) {
+        return { ok: false, name: error.name, message: error.message };
+      }
+    },
+  };
+  window.kit = kit;
+  document.body.dataset.ready = "true";
+</script></body></html>`;
+
+export const LIBRARY_HOST_ROUTES = {
+  [LIBRARY_HOST_PATH]: { contentType: "text/html; charset=utf-8", body: LIBRARY_HOST_PAGE },
+};
+
+/** What `window.kit` reports, as the test reads it. */
+export interface KitFrame {
+  readonly direction: string;
+  readonly kind: string;
+  readonly channel: string | null;
+  readonly reason: string | null;
+  readonly text: string;
+}
+
+export type KitCallResult =
+  | { readonly ok: true; readonly value: unknown }
+  | { readonly ok: false; readonly name: string; readonly message: string };
+
+export interface LibraryHost {
+  readonly page: Page;
+  /** Console lines of the page and its frames (the module's warnings among them). */
+  readonly console: string[];
+  /** The module's frame. */
+  module(): Frame;
+  states(): Promise<string[]>;
+  frames(): Promise<KitFrame[]>;
+  reloads(): Promise<number>;
+  /** Calls a method of the peer in the page: `call("init", { headers: {} })`. */
+  call(method: string, ...args: unknown[]): Promise<KitCallResult>;
+}
+
+/** Opens the library host page at `hostOrigin` with the module of `moduleAddress` in its frame, connected. */
+export async function openLibraryHost(
+  context: BrowserContext,
+  hostOrigin: string,
+  moduleAddress: string,
+  connect: { readonly linkTimeoutMs?: number; readonly memoryTokenStore?: boolean } = {},
+): Promise<LibraryHost> {
+  if (!existsSync("host/dist/guest-host.js") || !existsSync("protocol/dist/guest-protocol.js")) {
+    throw new Error("The host library is not built: run `npm run build:host` first.");
+  }
+  const page = await context.newPage();
+  const console: string[] = [];
+  page.on("console", (message) => console.push(message.text()));
+  await page.goto(new URL(LIBRARY_HOST_PATH, hostOrigin).href);
+  await page.waitForSelector("body[data-ready]", { state: "attached" });
+  await page.evaluate(
+    ([src, options]) => {
+      const kit = (window as unknown as { kit: { frame(src: string): void; connect(o: object): void } }).kit;
+      kit.frame(src);
+      kit.connect(options);
+    },
+    [moduleAddress, connect] as const,
+  );
+  const kit = <T>(read: string) =>
+    page.evaluate(
+      (field) => (window as unknown as Record<string, Record<string, unknown>>).kit?.[field],
+      read,
+    ) as Promise<T>;
+  return {
+    page,
+    console,
+    module: () => {
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+      if (!frame) throw new Error("The library host page has no module frame.");
+      return frame;
+    },
+    states: () => kit<string[]>("states"),
+    frames: () => kit<KitFrame[]>("frames"),
+    reloads: () => kit<number>("reloads"),
+    call: (method, ...args) =>
+      page.evaluate(
+        ([name, rest]) =>
+          (
+            window as unknown as { kit: { call(n: string, ...a: unknown[]): Promise<KitCallResult> } }
+          ).kit.call(name, ...rest),
+        [method, args] as const,
+      ),
+  };
+}
