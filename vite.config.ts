@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { chunkRetryPlugin } from "./build/chunk-retry-plugin.ts";
 import { cspPlugin } from "./build/csp-plugin.ts";
+import { moduleIdentityDefines } from "./build/module-identity.ts";
 import { quietBuildWarnings } from "./build/quiet-warnings.ts";
 
 // The environment files are read with fetch at start-up and a missing one must stop start-up. The dev
@@ -29,6 +30,7 @@ function envFilesNotFound(): Plugin {
 export default defineConfig({
   base: "./",
   plugins: [envFilesNotFound(), cspPlugin(), chunkRetryPlugin()],
+  define: moduleIdentityDefines(),
   build: {
     target: "es2022",
     outDir: "dist",

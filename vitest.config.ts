@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { moduleIdentityDefines } from "./build/module-identity";
 import { workspacePackageSources } from "./build/workspace-packages";
 
 /** Browser tests: long waits of their own, and the build in dist/ they run against. */
@@ -6,6 +7,7 @@ const browserTests = { environment: "node", testTimeout: 60_000, hookTimeout: 60
 
 export default defineConfig({
   resolve: { alias: workspacePackageSources },
+  define: moduleIdentityDefines(),
   test: {
     projects: [
       {

@@ -10,11 +10,14 @@ import {
   GuestTimeoutError,
 } from "../host/src/host-errors";
 import { serializeFrame } from "../protocol/src/bridge-frame";
+import { RUNTIME_CHANNEL } from "../protocol/src/channels";
+import type { CodecValue } from "../protocol/src/codec-value";
 import { CodedFailure } from "../protocol/src/coded-failure";
 import { RelayCodec } from "../protocol/src/relay-codec";
 import { DEFAULT_MAX_VALUES } from "../protocol/src/standard-message-codec";
 import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
 import { GuestRuntimeBridge } from "../src/core/platform/guest-runtime-bridge";
+import { HostMethodChannel } from "../src/core/platform/method-channel";
 import { HOST_ORIGIN, SimulatedPage } from "./simulated-page";
 
 const HELLO = JSON.stringify({ bridge: "guest/1", kind: "hello" });
@@ -54,7 +57,7 @@ describe("connectGuest", () => {
     const { page, peer, states } = setUp({
       handlers: {
         getDeviceInfo: () => "Test host",
-        openNativePage: (name, params) => `opened ${name} with ${params.size}`,
+        openNativePage: (name, params) => `opened ${name} with ${Object.keys(params).length}`,
       },
     });
     const [init, runtimePage] = await Promise.all([
@@ -270,6 +273,59 @@ describe("connectGuest", () => {
     );
     page.guest.port?.postMessage(serializeFrame({ kind: "reply", id, data: empty }));
     await expect(call).resolves.toBeUndefined();
+  });
+
+  it("asks the module what it is: protocol, version, build and channels; a module without the call is not supported", async () => {
+    const { page, peer } = setUp();
+    const description = await peer.describe();
+    expect(description).toMatchObject({ supported: true, protocol: "guest/1" });
+    if (!description.supported) throw new Error("unreachable");
+    expect(description.moduleVersion).toMatch(/^0\.\d+\.\d+$/);
+    expect(description.channels).toEqual([
+      "com.corvanta.velloria/guest_runtime",
+      "dev.guest.relay.app_guest.GuestApi.onNativeResult",
+      "dev.guest.relay.app_guest.GuestApi.openGuestPage",
+      "dev.guest.relay.app_guest.GuestApi.openMiniProgram",
+    ]);
+    // A module that predates the call answers every method but "init" with no value.
+    new HostMethodChannel(RUNTIME_CHANNEL, undefined, page.guest.messenger).setMethodCallHandler(
+      async () => null,
+    );
+    await expect(peer.describe()).resolves.toEqual({ supported: false });
+  });
+
+  it("names a refused shape as such once describe listed the channel, and both meanings before", async () => {
+    const { peer } = setUp();
+    const channel = "dev.guest.relay.app_guest.GuestApi.onNativeResult";
+    await expect(peer.sendMessage(channel, ["k", 5])).rejects.toMatchObject({
+      meaning: "not-handled-or-refused-shape",
+      message: expect.stringContaining(
+        "does not handle that channel (yet), or it refused the message for its shape",
+      ),
+    });
+    await peer.describe();
+    await expect(peer.sendMessage(channel, ["k", 5])).rejects.toMatchObject({
+      meaning: "refused-shape",
+      message: expect.stringContaining("refused the message"),
+    });
+  });
+
+  it("hands openNativePage's parameters as a plain object, as JSON.stringify shows them", async () => {
+    let shown = "";
+    const { page } = setUp({
+      handlers: {
+        openNativePage: (name, params) => {
+          shown = JSON.stringify(params);
+          return name;
+        },
+      },
+    });
+    const params = new Map<string, CodecValue>([
+      ["from", "guest"],
+      ["ts", 1718000000123],
+    ]);
+    await page.guest.nativeApi.openNativePage("demo", params);
+    expect(shown).toBe('{"from":"guest","ts":1718000000123}');
   });
 
   it("takes the longest time limit there is", async () => {

@@ -39,6 +39,16 @@ describe("recognising an error by its name", () => {
     expect(guard(name)).toBe(false);
   });
 
+  it("narrows to the library's error classes, so a coded error's fields need no cast, also from another context", () => {
+    const error: unknown = foreignError("GuestCodedError", {
+      code: "locked",
+      failureMessage: null,
+      details: 3,
+    });
+    if (!isGuestHostError(error) || error.name !== "GuestCodedError") throw new Error("not recognised");
+    expect([error.code, error.failureMessage, error.details]).toEqual(["locked", null, 3]);
+  });
+
   it("takes platform exceptions by their name too", () => {
     expect(hasErrorName(new DOMException("no", "NotSupportedError"), "NotSupportedError")).toBe(true);
     expect(hasErrorName(new DOMException("no", "AbortError"), "NotSupportedError")).toBe(false);

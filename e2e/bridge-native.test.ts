@@ -1,7 +1,8 @@
+import { readFileSync } from "node:fs";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
-import { openHostPage } from "./support/host-page";
+import { HOST_PAGE_ROUTES, openHostPage } from "./support/host-page";
 import { moduleUrl } from "./support/module-page";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
@@ -10,7 +11,7 @@ let server: StaticServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startStaticServer();
+  server = await startStaticServer({ routes: HOST_PAGE_ROUTES });
 });
 
 afterAll(async () => {
@@ -44,3 +45,32 @@ describe.each(["android", "ios"] as const)("the %s transport", (transport) => {
     }
   });
 });
+
+describe.each(["iframe", "android", "ios"] as const)(
+  "the capability call on the %s transport",
+  (transport) => {
+    it("answers describe with the protocol, the package's version, the build and the channels start-up installed", async () => {
+      const host = await openHostPage(browser, moduleUrl(server.origin, { route: "/" }), { transport });
+      try {
+        await host.callInit({});
+        await host.module.getByText("已接收原生初始化数据（0 个 header）").waitFor();
+        const answer = await host.invoke("describe", null);
+        if (!answer?.ok) throw new Error(`describe failed: ${JSON.stringify(answer)}`);
+        const description = answer.result as Map<string, unknown>;
+        expect([...description.keys()]).toEqual(["protocol", "moduleVersion", "build", "channels"]);
+        expect(description.get("protocol")).toBe("guest/1");
+        const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
+        expect(description.get("moduleVersion")).toBe(version);
+        expect(description.get("build")).toMatch(/^([0-9a-f]{40})?$/);
+        expect(description.get("channels")).toEqual([
+          "com.corvanta.velloria/guest_runtime",
+          "dev.guest.relay.app_guest.GuestApi.onNativeResult",
+          "dev.guest.relay.app_guest.GuestApi.openGuestPage",
+          "dev.guest.relay.app_guest.GuestApi.openMiniProgram",
+        ]);
+      } finally {
+        await host.close();
+      }
+    });
+  },
+);

@@ -20,7 +20,11 @@ const eventually = (probe: () => Promise<boolean>, what: string) => waitUntil(pr
 
 const HELLO = JSON.stringify({ bridge: "guest/1", kind: "hello" });
 
-/** A stand-in module that links and then sends the host two frames whose data is not base64. */
+/**
+ * A stand-in for a module that predates "describe": it links, answers every runtime call with the
+ * success envelope of no value (as such a module answers a method it does not know), and sends the host
+ * two frames whose data is not base64.
+ */
 const STUB_MODULE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Stub module</title><link rel="icon" href="data:,"></head>
 <body><script>
@@ -28,7 +32,11 @@ const STUB_MODULE = `<!doctype html>
   addEventListener("message", (event) => {
     if (!String(event.data).includes('"connect"') || !event.ports[0]) return;
     const port = event.ports[0];
-    port.onmessage = (message) => window.replies.push(JSON.parse(message.data));
+    port.onmessage = (message) => {
+      const frame = JSON.parse(message.data);
+      if (frame.kind === "send") return port.postMessage(JSON.stringify({ bridge: "guest/1", kind: "reply", id: frame.id, data: "AAA=" }));
+      window.replies.push(frame);
+    };
     const send = (id, channel) => port.postMessage(JSON.stringify({ bridge: "guest/1", kind: "send", id, channel, data: "@@ not base64 @@" }));
     send(11, "com.corvanta.velloria/guest_secure_store");
     send(12, "dev.guest.relay.app_guest.NativeApi.getDeviceInfo");
@@ -161,6 +169,17 @@ describe("the host library against the built module", () => {
     expect(() => StandardMethodCodec.instance.decodeEnvelope(envelope)).toThrow(
       expect.objectContaining({ code: "error", message: expect.stringContaining("refused unread") }),
     );
+  });
+
+  it("has describe answered typed by the built module, and reported not supported by one that predates it", async () => {
+    allowHostAtDeployTime();
+    const host = await libraryHost("/");
+    await linked(host);
+    const described = await host.call("describe");
+    expect(described).toMatchObject({ ok: true, value: { supported: true, protocol: "guest/1" } });
+    const stub = await libraryHost("/", {}, `${moduleServer.origin}/__stub/module.html`);
+    await linked(stub);
+    expect(await stub.call("describe")).toEqual({ ok: true, value: { supported: false } });
   });
 
   it("drops a handler's answer that comes after the module reloaded, and answers the new page itself", async () => {

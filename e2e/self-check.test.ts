@@ -130,6 +130,13 @@ describe("the self-check page", () => {
         "Host passes: 11 passed, 0 failed, 0 skipped",
       );
       await page.getByText("Self-check summary: 11 passed, 0 failed, 0 skipped").waitFor();
+      // The playground asked what it talks to; the self-check shows what it answered.
+      await selfCheck
+        .getByText(
+          /^capability call: the host asked "describe" and was answered \{protocol: guest\/1, moduleVersion: 0\.\d+\.\d+/,
+        )
+        .waitFor();
+      await page.getByText(/^guest\/1, version 0\.\d+\.\d+, build /).waitFor();
       // The check wrote to the playground's store and put back what was there (nothing: an empty text).
       expect(
         await page.getByRole("list", { name: "Stored tokens" }).getByRole("listitem").allTextContents(),

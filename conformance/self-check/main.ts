@@ -2,13 +2,17 @@ import vectorFile from "../../protocol/guest-protocol-vectors.json";
 import { RUNTIME_CHANNEL, SelfCheckChannel } from "../../protocol/src/channels";
 import type { CodecValue } from "../../protocol/src/codec-value";
 import { describeFailure } from "../../protocol/src/coded-failure";
+import { formatCodecValue } from "../../protocol/src/format-codec-value";
 import { RelayCodec } from "../../protocol/src/relay-codec";
+import { createEnvAssetReader } from "../../src/app/config/env-asset-reader";
+import { readHostOriginsFile } from "../../src/app/config/host-origins-file";
 import { setDefaultBinaryMessenger } from "../../src/core/platform/default-binary-messenger";
 import { FrameMessenger } from "../../src/core/platform/frame-messenger";
 import { GuestRuntimeBridge } from "../../src/core/platform/guest-runtime-bridge";
 import { HostMethodChannel } from "../../src/core/platform/method-channel";
 import { GuestApi } from "../../src/core/platform/relay/guest-api";
 import { detectHostTransport } from "../../src/core/platform/transport/detect-host-transport";
+import { setDeployedHostOrigins } from "../../src/core/platform/transport/host-origins";
 import { type TappedFrame, tapTransport } from "./frame-tap";
 import { CALL_TIMEOUT_MS, type CheckResult, type HostEvents, runSelfCheck } from "./self-check";
 
@@ -33,6 +37,17 @@ const init = deferred<{ args: CodecValue; problem?: string }>();
 const nativeResult = deferred<{ key: string; data: CodecValue }>();
 const pageRequest = deferred<string>();
 
+// The deploy-time origins file beside this page, read as the module reads its own: the self-check is
+// deployed in a folder of its own beside the module's, with a copy of the module's env/host-origins.
+setDeployedHostOrigins(
+  readHostOriginsFile(
+    createEnvAssetReader({
+      fetch: (input, init) => fetch(input, init),
+      baseUrl: document.baseURI,
+    }),
+  ),
+);
+
 const transport = tapTransport(
   detectHostTransport(),
   (frame) => frames.push(frame),
@@ -56,6 +71,13 @@ new HostMethodChannel(RUNTIME_CHANNEL, undefined, messenger).setMethodCallHandle
   try {
     const answer = await bridge.handle(call);
     if (call.method === "init") init.resolve({ args: call.arguments });
+    if (call.method === "describe") {
+      document
+        .querySelector("#describe")
+        ?.replaceChildren(
+          `capability call: the host asked "describe" and was answered ${formatCodecValue(answer)}`,
+        );
+    }
     return answer;
   } catch (error) {
     if (call.method === "init") init.resolve({ args: call.arguments, problem: describeFailure(error) });

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { moduleIdentityDefines } from "../../build/module-identity";
 
 /**
  * The self-check page, built into its own folder (dist-self-check/ at the repository root), so nothing of
@@ -9,6 +10,7 @@ export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   envDir: fileURLToPath(new URL("../..", import.meta.url)),
   base: "./",
+  define: moduleIdentityDefines(),
   build: {
     target: "es2022",
     outDir: fileURLToPath(new URL("../../dist-self-check", import.meta.url)),

@@ -5,9 +5,10 @@ import {
   formatCodecValue,
   type GuestPeer,
   HostFailure,
+  handleSelfCheck,
   isGuestHostError,
+  type NativePageParams,
   type PeerState,
-  SelfCheckChannel,
 } from "@corvanta/guest-host";
 import { armFault, describeArmed, disarmAll, readArmed, releaseStalled } from "./fault-switch";
 import { LOG_CHANNELS, logChannel, rawText, summarise } from "./frame-summary";
@@ -101,21 +102,36 @@ function start(): void {
     onFrame: logFrame,
     onState: (state) => {
       setLink(state);
+      if (state === "open") void showDescription();
       if (state === "open" && field(initForm, "auto").checked) void sendInit();
     },
     onReload: () => {
       setLink("reloaded");
+      void showDescription();
       if (field(initForm, "auto").checked) void sendInit();
     },
   });
-  peer.handle(SelfCheckChannel.echo, (message) => (Array.isArray(message) ? message : [message]));
-  peer.handle(SelfCheckChannel.summary, (message) => {
-    const summary = message instanceof Map ? message : new Map();
-    $("#self-check-summary").textContent =
-      `Self-check summary: ${String(summary.get("passed"))} passed, ${String(summary.get("failed"))} failed, ${String(summary.get("skipped"))} skipped`;
-    return [];
+  handleSelfCheck(peer, {
+    onSummary: (summary) => {
+      $("#self-check-summary").textContent =
+        `Self-check summary: ${summary.passed} passed, ${summary.failed} failed, ${summary.skipped} skipped`;
+    },
   });
   iframe.src = url.href;
+}
+
+/** What the linked module says it is (the runtime channel's "describe"), as the host would check it. */
+async function showDescription(): Promise<void> {
+  const output = $<HTMLOutputElement>("#module-description");
+  try {
+    const described = await peer?.describe();
+    if (!described) return;
+    output.textContent = described.supported
+      ? `${described.protocol}, version ${described.moduleVersion}, build ${described.build || "unknown"}, ${described.channels.length} channels`
+      : "does not support describe (an older module)";
+  } catch (error) {
+    output.textContent = `describe failed: ${error instanceof Error ? error.message : String(error)}`;
+  }
 }
 
 function parseHeaders(text: string): Map<string, string> {
@@ -153,9 +169,9 @@ function sendInit(): Promise<void> {
   });
 }
 
-function showNativePage(pageName: string, params: Map<string, CodecValue>): void {
+function showNativePage(pageName: string, params: NativePageParams): void {
   $("#native-page-name").textContent = pageName;
-  $("#native-page-params").textContent = formatCodecValue(params);
+  $("#native-page-params").textContent = formatCodecValue(new Map(Object.entries(params)));
   $("#native-page").hidden = false;
 }
 

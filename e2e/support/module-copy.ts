@@ -1,6 +1,6 @@
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 
 export interface ModuleCopy {
   readonly root: string;
@@ -14,6 +14,9 @@ export interface ModuleCopy {
 export function copyBuiltModule(replacements: Readonly<Record<string, string>>, from = "dist"): ModuleCopy {
   const root = mkdtempSync(join(tmpdir(), "guest-module-"));
   cpSync(resolve(from), root, { recursive: true });
-  for (const [path, content] of Object.entries(replacements)) writeFileSync(join(root, path), content);
+  for (const [path, content] of Object.entries(replacements)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), content);
+  }
   return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }

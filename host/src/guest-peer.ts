@@ -59,11 +59,30 @@ export interface CallOptions {
   readonly timeoutMs?: number;
 }
 
+/** The parameters of a native page as the module sent them: a plain object (nested maps stay `Map`s). */
+export type NativePageParams = { readonly [name: string]: CodecValue };
+
 /** The host's answers to the module's calls. A handler that throws answers with a coded failure. */
 export interface HostHandlers {
   readonly getDeviceInfo?: () => string | Promise<string>;
-  readonly openNativePage?: (pageName: string, params: Map<string, CodecValue>) => string | Promise<string>;
+  readonly openNativePage?: (pageName: string, params: NativePageParams) => string | Promise<string>;
 }
+
+/** What the module says of itself ("describe" on the runtime channel). */
+export interface GuestDescription {
+  readonly supported: true;
+  /** The frame protocol, "guest/1". */
+  readonly protocol: string;
+  /** The module's package version. */
+  readonly moduleVersion: string;
+  /** The commit the module was built from; "" when unknown. */
+  readonly build: string;
+  /** The channels the module handled when it answered (after start-up: the runtime and GuestApi ones). */
+  readonly channels: readonly string[];
+}
+
+/** A module that predates "describe" answers it with no value: `{ supported: false }`. */
+export type DescribeResult = GuestDescription | { readonly supported: false };
 
 /** Answers one message on a messaging channel with its reply list. */
 export type MessageHandler = (message: CodecValue) => CodecValue[] | Promise<CodecValue[]>;
@@ -83,6 +102,8 @@ export class GuestPeer {
   readonly #defaultTimeoutMs: number;
   readonly #state: () => PeerState;
   readonly #close: () => void;
+  /** The channels of the module's last "describe" answer, which tell what its "nothing" means. */
+  #described: ReadonlySet<string> | undefined;
 
   constructor(
     link: FrameLink,
@@ -106,7 +127,7 @@ export class GuestPeer {
         if (typeof pageName !== "string" || !isCodecMap(params ?? undefined)) {
           return ["invalid-message", `expected [pageName, params], got ${describeKind(message)}`, null];
         }
-        return [await openNativePage(pageName, params as Map<string, CodecValue>)];
+        return [await openNativePage(pageName, paramsObject(params as Map<CodecValue, CodecValue>))];
       });
     }
     if (options.tokenStore) this.handleTokenStore(options.tokenStore);
@@ -133,6 +154,33 @@ export class GuestPeer {
       );
     }
     return { ok, headerCount };
+  }
+
+  /**
+   * Asks the module what it is and speaks: protocol, version, build and the channels it handles. A
+   * module that predates the call answers no value, reported as `{ supported: false }`.
+   */
+  async describe(options: CallOptions = {}): Promise<DescribeResult> {
+    const reply = await this.invoke("describe", null, options);
+    if (reply === null) return { supported: false };
+    const field = (key: string) => (isCodecMap(reply) ? reply.get(key) : undefined);
+    const [protocol, moduleVersion, build, channels] = ["protocol", "moduleVersion", "build", "channels"].map(
+      field,
+    );
+    if (
+      typeof protocol !== "string" ||
+      typeof moduleVersion !== "string" ||
+      typeof build !== "string" ||
+      !Array.isArray(channels) ||
+      !channels.every((channel): channel is string => typeof channel === "string")
+    ) {
+      throw new GuestReplyError(
+        RUNTIME_CHANNEL,
+        `"describe" answered ${describeKind(reply)}, not {protocol, moduleVersion, build, channels}.`,
+      );
+    }
+    this.#described = new Set(channels);
+    return { supported: true, protocol, moduleVersion, build, channels };
   }
 
   /** Calls a method on the runtime channel; an error envelope fails with `GuestCodedError`. */
@@ -210,7 +258,12 @@ export class GuestPeer {
       encodeOrThrow(() => relay.encodeMessage(value)),
       options,
     );
-    if (bytes === null) throw new GuestChannelError(channel);
+    if (bytes === null) {
+      throw new GuestChannelError(
+        channel,
+        this.#described?.has(channel) ? "refused-shape" : "not-handled-or-refused-shape",
+      );
+    }
     try {
       return relay.decodeMessage(bytes);
     } catch (error) {
@@ -326,4 +379,9 @@ function expectEmpty(channel: string, reply: CodecValue): void {
 function failureReply(error: unknown): CodecValue[] {
   if (error instanceof HostFailure) return [error.code, error.failureMessage, error.details];
   return ["error", error instanceof Error ? error.message : String(error), null];
+}
+
+/** The module's parameter map as a plain object, keys in their order (a non-text key becomes its text). */
+function paramsObject(params: Map<CodecValue, CodecValue>): NativePageParams {
+  return Object.fromEntries([...params].map(([key, value]) => [String(key), value]));
 }

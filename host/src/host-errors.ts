@@ -66,11 +66,25 @@ export class GuestClosedError extends GuestHostError {
   }
 }
 
-/** The module answered "nothing" (`data: null`): it does not handle the channel (yet). */
+/**
+ * What a module's "nothing" (`data: null`) means: on a messaging channel it answers both a channel it
+ * does not handle and a message whose shape it refuses. Once the module's "describe" has listed the
+ * channel as handled, it is the refused shape; otherwise the two cannot be told apart.
+ */
+export type NothingMeaning = "refused-shape" | "not-handled-or-refused-shape";
+
+/** The module answered "nothing" (`data: null`): it does not handle the channel (yet), or refused the message. */
 export class GuestChannelError extends GuestHostError {
   override readonly name = "GuestChannelError";
-  constructor(readonly channel: string) {
-    super(`The module does not handle "${channel}" (it answered nothing).`);
+  constructor(
+    readonly channel: string,
+    readonly meaning: NothingMeaning = "not-handled-or-refused-shape",
+  ) {
+    super(
+      meaning === "refused-shape"
+        ? `The module refused the message on "${channel}" for its shape: it handles the channel and answered nothing.`
+        : `The module answered nothing on "${channel}": it does not handle that channel (yet), or it refused the message for its shape.`,
+    );
   }
 }
 
@@ -99,7 +113,18 @@ export class GuestReplyError extends GuestHostError {
   }
 }
 
-const NAMES = [
+/** Every failure of the library, told apart by `name`; `isGuestHostError` narrows to it. */
+export type GuestHostFailure =
+  | GuestArgumentError
+  | GuestAlreadyConnectedError
+  | GuestTimeoutError
+  | GuestLinkStalledError
+  | GuestClosedError
+  | GuestChannelError
+  | GuestCodedError
+  | GuestReplyError;
+
+const NAMES: readonly GuestHostFailure["name"][] = [
   "GuestArgumentError",
   "GuestAlreadyConnectedError",
   "GuestTimeoutError",
@@ -108,9 +133,13 @@ const NAMES = [
   "GuestChannelError",
   "GuestCodedError",
   "GuestReplyError",
-] as const;
+];
 
-/** Recognises the library's errors by name, so errors from another JS context still count. */
-export function isGuestHostError(error: unknown): error is GuestHostError {
+/**
+ * Recognises the library's errors by name, so errors from another JS context (another frame's copy of
+ * the library) still count, with their fields: narrow further by `name`, e.g.
+ * `if (isGuestHostError(e) && e.name === "GuestCodedError") e.code`.
+ */
+export function isGuestHostError(error: unknown): error is GuestHostFailure {
   return hasErrorName(error, ...NAMES);
 }

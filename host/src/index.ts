@@ -29,6 +29,8 @@ export { FRAME_ID_LIMIT, type FrameLogEntry } from "./frame-link";
 export {
   type CallOptions,
   DEFAULT_CALL_TIMEOUT_MS,
+  type DescribeResult,
+  type GuestDescription,
   GuestPeer,
   HostFailure,
   type HostHandlers,
@@ -37,9 +39,17 @@ export {
   MAX_CALL_TIMEOUT_MS,
   type MessageHandler,
   type MethodHandler,
+  type NativePageParams,
   type PeerState,
 } from "./guest-peer";
 export * from "./host-errors";
+export {
+  handleSelfCheck,
+  type SelfCheckResult,
+  type SelfCheckSummary,
+  selfCheckEcho,
+  selfCheckSummaryHandler,
+} from "./self-check-handlers";
 export {
   type HostTokenStore,
   TOKEN_STORE_KEYS,

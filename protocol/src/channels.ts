@@ -17,7 +17,10 @@ export const GuestApiChannel = {
   openMiniProgram: `${GUEST_API}.openMiniProgram`,
 } as const;
 
-/** The token store that a host may offer to the module; a handler for it is set with `peer.handle`. */
+/**
+ * The token store that a host may offer to the module (standard method codec: "read", "write"); the
+ * host library answers it from the `tokenStore` option or `peer.handleTokenStore`.
+ */
 export const SECURE_STORE_CHANNEL = "com.corvanta.velloria/guest_secure_store";
 
 const SELF_CHECK = "dev.guest.relay.app_guest.SelfCheck";

@@ -27,6 +27,8 @@ export interface MessageHandlerOptions {
  */
 export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null, options?: SendOptions): Promise<Uint8Array | null>;
+  /** The channels that have a handler now, in the order they got it. */
+  handledChannels(): readonly string[];
   /** Installs the handler of a channel, replacing any earlier one; `null` removes it. */
   setMessageHandler(
     channel: string,

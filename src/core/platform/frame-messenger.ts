@@ -107,6 +107,10 @@ export class FrameMessenger implements BinaryMessenger {
     });
   }
 
+  handledChannels(): readonly string[] {
+    return [...this.#handlers.keys()];
+  }
+
   setMessageHandler(
     channel: string,
     handler: BinaryMessageHandler | null,

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RUNTIME_CHANNEL } from "../../../protocol/src/channels";
 import type { CodecValue } from "../../../protocol/src/codec-value";
@@ -137,6 +138,19 @@ describe("GuestRuntimeBridge", () => {
         expect((answer as Map<string, CodecValue>).get("headerCount")).toBe(outcome);
         expect(snapshot().nativeHeaders).toHaveLength(outcome);
       }
+    });
+
+    it("answers describe with protocol, version, build and the handled channels, in that key order, reading no arguments", async () => {
+      const before = snapshot();
+      const answer = (await invoke("describe", map({ ignored: true }))) as Map<string, CodecValue>;
+      expect([...answer.keys()]).toEqual(["protocol", "moduleVersion", "build", "channels"]);
+      expect(answer.get("protocol")).toBe("guest/1");
+      expect(answer.get("moduleVersion")).toBe(
+        (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version,
+      );
+      expect(answer.get("build")).toMatch(/^([0-9a-f]{7,64})?$/);
+      expect(answer.get("channels")).toEqual([RUNTIME_CHANNEL]);
+      expect(snapshot()).toEqual(before);
     });
 
     it.each([["openGuestPage"], ["somethingElse"]])(

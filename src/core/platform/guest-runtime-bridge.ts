@@ -1,3 +1,4 @@
+import { BRIDGE_PROTOCOL } from "../../../protocol/src/bridge-frame";
 import { RUNTIME_CHANNEL } from "../../../protocol/src/channels";
 import { type CodecMap, type CodecValue, describeKind } from "../../../protocol/src/codec-value";
 import type { MethodCall } from "../../../protocol/src/standard-method-codec";
@@ -6,6 +7,7 @@ import { ObservableValue } from "../observable-value";
 import type { BinaryMessenger } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";
 import { HostMethodChannel } from "./method-channel";
+import { MODULE_BUILD, MODULE_VERSION } from "./module-identity";
 import { NativeHeaders } from "./native-headers";
 
 export const WAITING_STATUS_TEXT = "等待原生初始化…（请通过「Guest 首页」或首页第 5 个 Tab 打开）";
@@ -69,6 +71,7 @@ export class GuestRuntimeBridge {
 
   /** Answers one call of the runtime channel with the value of its success envelope. */
   async handle(call: MethodCall): Promise<CodecValue> {
+    if (call.method === "describe") return this.describe();
     if (call.method !== "init") return null;
     // Every check runs before the first assignment: a bad "baseUrl" must not leave the new headers
     // showing while the network layer still sends the old ones.
@@ -77,6 +80,20 @@ export class GuestRuntimeBridge {
     return new Map<string, CodecValue>([
       ["ok", true],
       ["headerCount", data.headers.size],
+    ]);
+  }
+
+  /**
+   * The capability answer: the frame protocol, the module's version and build, and the channels it
+   * handles at this moment (once start-up is through: this one and the three GuestApi channels).
+   * Arguments are not read.
+   */
+  describe(): CodecMap {
+    return new Map<string, CodecValue>([
+      ["protocol", BRIDGE_PROTOCOL],
+      ["moduleVersion", MODULE_VERSION],
+      ["build", MODULE_BUILD],
+      ["channels", [...this.channel.messenger.handledChannels()]],
     ]);
   }
 
