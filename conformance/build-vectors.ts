@@ -85,6 +85,7 @@ const VALUES: readonly (readonly [string, CodecValue])[] = [
   ["list empty", []],
   ["list mixed", [1, "a", null, true]],
   ["list of 254 nulls: size 254 + uint16", new Array<CodecValue>(254).fill(null)],
+  ["list nested 100 levels deep: the limit, each list, map or NativeResult one level", nested(100)],
   ["list nested", [[1, [2]], []]],
   ["map empty", new Map()],
   [
@@ -163,7 +164,42 @@ const MALFORMED: readonly (readonly [string, "standard" | "relay", VectorHex, "t
       ],
       "malformed",
     ],
+    ["int32 array longer than the bytes left", "standard", "0902 0000 01000000", "truncated"],
+    ["float64 array without room for its element", "standard", "0b01 000000000000", "truncated"],
+    ["tag 129 with a list of one", "relay", "810c0100", "malformed"],
+    ["tag 129 with a key that is no text", "relay", "810c02 0301000000 00", "malformed"],
+    ["tag 129 with data that is no map", "relay", "810c02 00 0c00", "malformed"],
   ];
+
+/** Method-codec bytes a reader must refuse: envelopes (answers) and calls. */
+const METHOD_MALFORMED: readonly (readonly [
+  string,
+  "envelope" | "call",
+  string,
+  "truncated" | "malformed",
+])[] = [
+  ["envelope byte 2: neither 0 (success) nor 1 (error)", "envelope", "0200", "malformed"],
+  ["empty envelope", "envelope", "", "truncated"],
+  ["error envelope whose code is no text", "envelope", "01 0301000000 00 00", "malformed"],
+  ["success envelope with a byte after the value", "envelope", "00 00 00", "malformed"],
+  ["call whose method name is an integer", "call", "0301000000 00", "malformed"],
+  ["call whose method name is null", "call", "00 00", "malformed"],
+];
+
+/** A list `depth` levels deep around null: [[[…null…]]]. */
+function nested(depth: number): CodecValue {
+  let value: CodecValue = null;
+  for (let level = 0; level < depth; level++) value = [value];
+  return value;
+}
+
+/** The bytes of a size-prefixed value's tag and size: a run of repeated bytes is never cut into them. */
+function headerLength(bytes: Uint8Array): number {
+  const tag = bytes[0] ?? 0;
+  if (![7, 8, 12, 13].includes(tag)) return 0;
+  const size = bytes[1];
+  return size === 254 ? 4 : size === 255 ? 6 : 2;
+}
 
 export interface MethodVector {
   readonly name: string;
@@ -234,8 +270,15 @@ export interface TranscriptLine {
   readonly frame: string;
   /** What the frame carries, decoded with the channel's codec (tagged JSON), for reading. */
   readonly decoded?: TaggedJson;
+  /** For a reply: the channel of the send it answers. */
+  readonly answers?: string;
   readonly note?: string;
+  /** Set on the frames of one transport only. */
+  readonly transport?: "iframe";
 }
+
+/** The version and build that the recorded "describe" answer names (this build's would change with every commit). */
+const RECORDED_IDENTITY = { moduleVersion: "0.1.0", build: "" } as const;
 
 /** A full exchange over every channel, run between the module's real bridge and the host library. */
 export async function recordTranscript(): Promise<TranscriptLine[]> {
@@ -243,7 +286,11 @@ export async function recordTranscript(): Promise<TranscriptLine[]> {
   const channels = new Map<number, string>();
   let toModule: TransportEvents | undefined;
   const link = new FrameLink();
-  const record = (from: TranscriptLine["from"], frame: string, note?: string) => {
+  /** A note for the host's next reply: where the host's behaviour changes, said where it shows. */
+  let hostNote: string | undefined;
+  const record = (from: TranscriptLine["from"], frame: string) => {
+    const note = from === "host" && frame.includes('"kind":"reply"') ? hostNote : undefined;
+    if (note) hostNote = undefined;
     lines.push({ from, frame, ...describe(frame, channels), ...(note ? { note } : {}) });
   };
   const messenger = new FrameMessenger(
@@ -261,8 +308,10 @@ export async function recordTranscript(): Promise<TranscriptLine[]> {
     { random: () => 0.5, reportError: () => {} },
   );
   const bridge = GuestRuntimeBridge.instance;
+  // "describe" names this build's version and commit; the recording names fixed ones, so that it
+  // does not change with every commit.
   new HostMethodChannel(RUNTIME_CHANNEL, undefined, messenger).setMethodCallHandler((call) =>
-    bridge.handle(call),
+    call.method === "describe" ? bridge.describe(RECORDED_IDENTITY, messenger) : bridge.handle(call),
   );
   GuestApi.setUp(
     { onNativeResult: () => {}, openGuestPage: () => {}, openMiniProgram: () => {} },
@@ -296,6 +345,7 @@ export async function recordTranscript(): Promise<TranscriptLine[]> {
     from: "host",
     frame: JSON.stringify({ bridge: "guest/1", kind: "connect" }),
     note: "iframe only, with a transferred MessagePort; every later frame goes over the port",
+    transport: "iframe",
   });
   await peer.init({ headers: { "X-App-Version": "1.0.0" }, baseUrl: "http://127.0.0.1:5171" });
   await quiet(peer.invoke("init", new Map([["headers", new Map([["X-Bad", 1]])]])));
@@ -303,6 +353,8 @@ export async function recordTranscript(): Promise<TranscriptLine[]> {
   await peer.invoke("ping");
   await nativeApi.getDeviceInfo();
   deviceFails = true;
+  hostNote =
+    "from here the host's device handler fails: it refuses the call with a coded failure [code, message, details]";
   await quiet(nativeApi.getDeviceInfo());
   await nativeApi.openNativePage(
     "demo",
@@ -319,6 +371,7 @@ export async function recordTranscript(): Promise<TranscriptLine[]> {
 
   // The token store: a host without one answers nothing; one that offers it keeps the two keys.
   const hostStore = new HostSecureStore({ messenger });
+  hostNote = "no token store offered yet: nothing, and the module keeps its tokens itself";
   await quiet(hostStore.read("auth_token"));
   const vault = new Map<string, string>();
   let vaultLocked = false;
@@ -329,27 +382,36 @@ export async function recordTranscript(): Promise<TranscriptLine[]> {
       vault.set(key, value);
     },
   });
+  hostNote = "from here the host offers its token store: a read miss is null";
   await hostStore.read("auth_token");
   await hostStore.write("auth_token", "eyJhbGciOiJIUzI1NiJ9.e30.sig");
   await hostStore.write("auth_refresh_token", "r-2f6c");
   await hostStore.read("auth_refresh_token");
   vaultLocked = true;
+  hostNote = "from here the host's store is locked: a write fails with the error envelope of its failure";
   await quiet(hostStore.write("auth_token", "eyJhbGciOiJIUzI1NiJ9.e30.new"));
   await messenger.send(
     SECURE_STORE_CHANNEL,
     methods.encodeMethodCall({ method: "read", arguments: new Map([["key", "session"]]) }),
   );
+  // The capability call last, so that every frame before it stays as a host written before it knows.
+  await peer.describe();
   return lines;
 }
 
-function describe(text: string, channels: Map<number, string>): Pick<TranscriptLine, "decoded" | "note"> {
+function describe(
+  text: string,
+  channels: Map<number, string>,
+): Pick<TranscriptLine, "decoded" | "note" | "answers"> {
   const parsed = parseFrame(text);
   if (!("frame" in parsed)) return {};
   const { frame } = parsed;
   const channel = frame.kind === "send" ? frame.channel : (channels.get(frame.id) ?? "");
   if (frame.kind === "send") channels.set(frame.id, frame.channel);
+  const answers = frame.kind === "reply" ? { answers: channel } : {};
   if (frame.data === null)
     return {
+      ...answers,
       note:
         frame.kind === "reply"
           ? "nothing: the channel is not handled here, or the message was refused"
@@ -361,13 +423,16 @@ function describe(text: string, channels: Map<number, string>): Pick<TranscriptL
       return { decoded: { $call: [call.method, toTaggedJson(call.arguments)] } };
     }
     try {
-      return { decoded: { $success: toTaggedJson(methods.decodeEnvelope(frame.data)) } };
+      return { ...answers, decoded: { $success: toTaggedJson(methods.decodeEnvelope(frame.data)) } };
     } catch (error) {
       const failure = error as HostFailure & { failureMessage: string | null; details: CodecValue };
-      return { decoded: { $error: [failure.code, failure.failureMessage, toTaggedJson(failure.details)] } };
+      return {
+        ...answers,
+        decoded: { $error: [failure.code, failure.failureMessage, toTaggedJson(failure.details)] },
+      };
     }
   }
-  return { decoded: toTaggedJson(relay.decodeMessage(frame.data)) };
+  return { ...answers, decoded: toTaggedJson(relay.decodeMessage(frame.data)) };
 }
 
 export async function buildVectors(): Promise<unknown> {
@@ -377,7 +442,11 @@ export async function buildVectors(): Promise<unknown> {
       "values: each value with its kind (the tag of its standard form), its bytes under the standard message codec ('standard', null where that codec has no form) and under RelayCodec ('relay').",
       "The bytes are those of the value inside a message; a whole message that is the value null travels as data: null, not as 00.",
       "malformed: bytes that a reader must refuse, 'truncated' (the message ends early) or 'malformed' (anything else).",
-      "method: the standard method codec's calls and envelopes, those of the token store channel (com.corvanta.velloria/guest_secure_store) among them. transcript: a full exchange, frame by frame, as the module and a host send it.",
+      "method: the standard method codec's calls and envelopes, those of the token store channel (com.corvanta.velloria/guest_secure_store) among them. 'form' says which; 'value' lists the form's parts: call [method, arguments], success [result], error [code, message, details], each a value as in 'values'.",
+      "methodMalformed: method-codec bytes a reader must refuse, as an envelope (an answer) or as a call ('form'), 'truncated' or 'malformed'.",
+      "transcript: a full exchange, frame by frame, as the module and a host send it; a reply names the channel of the send it answers ('answers'); 'note' says where the host's behaviour changes; 'transport': 'iframe' marks the frame a native host neither sends nor receives. The ids are those of this run: a host allocates its own.",
+      "Nesting: a reader takes values nested 100 levels deep and refuses 101; every list, map and NativeResult is one level, the value at the top included; scalars add none.",
+      "NaN: a writer writes the quiet NaN 0x7ff8000000000000 (bytes 000000000000f87f); a reader takes any NaN bit pattern as NaN.",
       'hex: lowercase hex text, or a list of parts where {"repeat": "61", "count": n} stands for that byte n times.',
     ],
     valueForms: [
@@ -397,8 +466,8 @@ export async function buildVectors(): Promise<unknown> {
         value instanceof NativeResult ||
         (Array.isArray(value) && value.some((item) => item instanceof NativeResult))
           ? null
-          : bytesToVectorHex(valueBytes(standard, value)),
-      relay: bytesToVectorHex(valueBytes(relay, value)),
+          : vectorHex(valueBytes(standard, value)),
+      relay: vectorHex(valueBytes(relay, value)),
     })),
     malformed: MALFORMED.map(([name, codec, hex, error]) => ({
       name,
@@ -411,6 +480,12 @@ export async function buildVectors(): Promise<unknown> {
       form,
       value: args.map(toTaggedJson),
       hex: bytesToVectorHex(methodBytes(form, args)),
+    })),
+    methodMalformed: METHOD_MALFORMED.map(([name, form, hex, error]) => ({
+      name,
+      form,
+      hex: hex.replaceAll(" ", ""),
+      error,
     })),
     transcript: await recordTranscript(),
   };
@@ -451,6 +526,10 @@ function compactText(json: TaggedJson): TaggedJson {
     return { $text: { repeat: json[0] as string, count: json.length } };
   }
   return json;
+}
+
+function vectorHex(bytes: Uint8Array): VectorHex {
+  return bytesToVectorHex(bytes, headerLength(bytes));
 }
 
 export function formatVectors(vectors: unknown): string {

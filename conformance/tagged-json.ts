@@ -153,9 +153,9 @@ export function fromHex(text: string): Uint8Array {
 const MIN_REPEAT = 64;
 
 /** The compact hex form: the longest run of one byte (if long) becomes a repeat part. */
-export function bytesToVectorHex(bytes: Uint8Array): VectorHex {
+export function bytesToVectorHex(bytes: Uint8Array, headerLength = 0): VectorHex {
   let best = { start: 0, length: 0 };
-  for (let start = 0; start < bytes.length; ) {
+  for (let start = headerLength; start < bytes.length; ) {
     let end = start + 1;
     while (end < bytes.length && bytes[end] === bytes[start]) end++;
     if (end - start > best.length) best = { start, length: end - start };

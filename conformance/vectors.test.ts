@@ -24,7 +24,8 @@ interface Vectors {
   readonly values: ValueVector[];
   readonly malformed: { name: string; codec: "standard" | "relay"; hex: VectorHex; error: string }[];
   readonly method: { name: string; form: "call" | "success" | "error"; value: unknown[]; hex: VectorHex }[];
-  readonly transcript: { from: string; frame: string }[];
+  readonly methodMalformed: { name: string; form: "envelope" | "call"; hex: string; error: string }[];
+  readonly transcript: { from: string; frame: string; answers?: string; transport?: string }[];
 }
 
 const text = readFileSync(VECTORS_FILE, "utf8");
@@ -76,6 +77,17 @@ describe("the conformance vectors", () => {
       expect(codec[vector.codec].decodeMessage(Uint8Array.of(1))).toBe(true);
     });
 
+    it.each(vectors.methodMalformed.map((vector) => [vector.name, vector] as const))(
+      "method codec refuses %s, and reads on",
+      (_n, vector) => {
+        const error = vector.error === "truncated" ? CodecTruncatedError : CodecMalformedError;
+        const bytes = hexToBytes(vector.hex);
+        if (vector.form === "call") expect(() => codec.method.decodeMethodCall(bytes)).toThrow(error);
+        else expect(() => codec.method.decodeEnvelope(bytes)).toThrow(error);
+        expect(codec.method.decodeEnvelope(Uint8Array.of(0, 1))).toBe(true);
+      },
+    );
+
     it.each(vectors.method.map((vector) => [vector.name, vector] as const))(
       "method codec: %s",
       (_n, vector) => {
@@ -108,14 +120,23 @@ describe("the conformance vectors", () => {
     for (const vector of vectors.malformed.filter((v) => v.name !== "tag 129 in the standard codec")) {
       expect(() => playground.decodeMessage(hexToBytes(vector.hex)), vector.name).toThrow();
     }
+    for (const vector of vectors.methodMalformed) {
+      const bytes = hexToBytes(vector.hex);
+      const read = vector.form === "call" ? playground.decodeMethodCall : playground.decodeEnvelope;
+      expect(() => read(bytes), vector.name).toThrow(playground.HostCodecError);
+    }
   });
 
   it("carry a transcript whose frames parse, whose base64 is canonical and whose every send gets one reply", () => {
     const waiting = { host: new Set<number>(), module: new Set<number>() };
+    const sentOn = new Map<string, string>();
     for (const line of vectors.transcript) {
       const parsed = parseFrame(line.frame);
       if ("problem" in parsed) {
-        expect(JSON.parse(line.frame).kind).toMatch(/^(hello|connect)$/);
+        const { kind } = JSON.parse(line.frame) as { kind: string };
+        expect(kind).toMatch(/^(hello|connect)$/);
+        // The one frame a native host neither sends nor receives says so.
+        expect(line.transport).toBe(kind === "connect" ? "iframe" : undefined);
         continue;
       }
       const { frame } = parsed;
@@ -123,8 +144,15 @@ describe("the conformance vectors", () => {
       if (data !== null) expect(bytesToBase64(base64ToBytes(data) ?? new Uint8Array())).toBe(data);
       const side = line.from as "host" | "module";
       const other = side === "host" ? "module" : "host";
-      if (frame.kind === "send") waiting[side].add(frame.id);
-      else expect(waiting[other].delete(frame.id), `reply ${frame.id} answers a send`).toBe(true);
+      if (frame.kind === "send") {
+        waiting[side].add(frame.id);
+        sentOn.set(`${side} ${frame.id}`, frame.channel);
+      } else {
+        expect(waiting[other].delete(frame.id), `reply ${frame.id} answers a send`).toBe(true);
+        expect(line.answers, `the channel reply ${frame.id} answers`).toBe(
+          sentOn.get(`${other} ${frame.id}`),
+        );
+      }
     }
     expect([...waiting.host, ...waiting.module]).toEqual([]);
     const channels = new Set(

@@ -1,6 +1,8 @@
 import { NativeApiChannel, SelfCheckChannel } from "../../protocol/src/channels";
 import { type CodecValue, describeKind } from "../../protocol/src/codec-value";
+import { NativeResult } from "../../protocol/src/native-result";
 import { RelayCodec } from "../../protocol/src/relay-codec";
+import { DEFAULT_MAX_DEPTH } from "../../protocol/src/standard-message-codec";
 import type { BinaryMessenger } from "../../src/core/platform/binary-messenger";
 import { fromTaggedJson, toHex } from "../tagged-json";
 import type { TappedFrame } from "./frame-tap";
@@ -251,8 +253,13 @@ export async function runSelfCheck(rig: SelfCheckRig): Promise<CheckResult[]> {
     if (probe === null)
       throw new SkipCheck(`the host does not handle the optional echo channel ${SelfCheckChannel.echo}`);
     const mismatches: string[] = [];
+    // The echo wraps each value in a list, one level more: a value at the nesting limit would pass it,
+    // so it is left out (the vectors file holds it for a host's own unit tests).
+    const echoed = rig.vectors.filter(
+      (vector) => nestingOf(fromTaggedJson(vector.value)) < DEFAULT_MAX_DEPTH,
+    );
     await Promise.all(
-      rig.vectors.map(async (vector) => {
+      echoed.map(async (vector) => {
         const value = fromTaggedJson(vector.value);
         const sent = relay.encodeMessage([value]);
         const mark = rig.warnings.length;
@@ -270,9 +277,10 @@ export async function runSelfCheck(rig: SelfCheckRig): Promise<CheckResult[]> {
     );
     if (mismatches.length > 0)
       throw new CheckFailure(
-        `${mismatches.length} of ${rig.vectors.length} differ; ${mismatches.slice(0, 3).join(" | ")}`,
+        `${mismatches.length} of ${echoed.length} differ; ${mismatches.slice(0, 3).join(" | ")}`,
       );
-    return `${rig.vectors.length} vectors came back byte for byte`;
+    const left = rig.vectors.length - echoed.length;
+    return `${echoed.length} vectors came back byte for byte${left > 0 ? ` (${left} at the nesting limit not echoed: the echo's list would nest it one level deeper)` : ""}`;
   });
 
   await add("frames and base64", async () => {
@@ -316,4 +324,16 @@ function formatValue(value: CodecValue): string {
     if (typeof item === "bigint") return String(item);
     return item;
   });
+}
+
+/** How many lists, maps and records a value nests, itself included (a scalar: 0). */
+function nestingOf(value: CodecValue): number {
+  if (Array.isArray(value)) return 1 + Math.max(0, ...value.map(nestingOf));
+  if (value instanceof Map) {
+    let deepest = 0;
+    for (const [key, item] of value) deepest = Math.max(deepest, nestingOf(key), nestingOf(item));
+    return 1 + deepest;
+  }
+  if (value instanceof NativeResult) return 1 + (value.data === null ? 0 : nestingOf(value.data));
+  return 0;
 }

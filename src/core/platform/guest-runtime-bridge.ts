@@ -33,6 +33,12 @@ export function initializedStatusText(headerCount: number): string {
   return `已接收原生初始化数据（${headerCount} 个 header）`;
 }
 
+/** The version and build that "describe" names: this build's own unless a recording fixes them. */
+export interface ModuleIdentity {
+  readonly moduleVersion: string;
+  readonly build: string;
+}
+
 /** The start-up data of one "init" call, checked in full before any of it is applied. */
 interface InitData {
   readonly arguments: CodecMap;
@@ -88,12 +94,15 @@ export class GuestRuntimeBridge {
    * handles at this moment (once start-up is through: this one and the three GuestApi channels).
    * Arguments are not read.
    */
-  describe(): CodecMap {
+  describe(
+    identity: ModuleIdentity = { moduleVersion: MODULE_VERSION, build: MODULE_BUILD },
+    messenger: BinaryMessenger = this.channel.messenger,
+  ): CodecMap {
     return new Map<string, CodecValue>([
       ["protocol", BRIDGE_PROTOCOL],
-      ["moduleVersion", MODULE_VERSION],
-      ["build", MODULE_BUILD],
-      ["channels", [...this.channel.messenger.handledChannels()]],
+      ["moduleVersion", identity.moduleVersion],
+      ["build", identity.build],
+      ["channels", [...messenger.handledChannels()]],
     ]);
   }
 

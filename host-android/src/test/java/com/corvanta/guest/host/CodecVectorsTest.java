@@ -151,6 +151,32 @@ class CodecVectorsTest {
                     }));
   }
 
+  /** Method-codec bytes that a reader refuses, as an envelope or as a call, and reads on after. */
+  @TestFactory
+  Stream<DynamicTest> methodMalformed() {
+    StandardMethodCodec codec = StandardMethodCodec.INSTANCE;
+    byte[] good = {0, 1};
+    return VectorsFile.group("methodMalformed").stream()
+        .map(
+            vector ->
+                dynamicTest(
+                    vector.optString("name"),
+                    () -> {
+                      byte[] bytes = TaggedJson.hex(vector.opt("hex"));
+                      boolean call = vector.optString("form").equals("call");
+                      CodecException error =
+                          assertThrows(
+                              CodecException.class,
+                              () -> {
+                                if (call) codec.decodeMethodCall(bytes);
+                                else codec.decodeEnvelope(bytes);
+                              },
+                              "refused");
+                      assertEquals(vector.optString("error"), error.kind(), error.getMessage());
+                      assertEquals(Boolean.TRUE, codec.decodeEnvelope(good).result());
+                    }));
+  }
+
   static byte[] writeValue(StandardMessageCodec codec, Object value) {
     CodecWriter writer = new CodecWriter();
     codec.writeValue(writer, value, 0);

@@ -16,7 +16,7 @@ import org.json.JSONObject;
  */
 final class VectorsFile {
   /** The groups this host reads; a file without one of them, or with another, fails the tests. */
-  static final List<String> GROUPS = List.of("values", "malformed", "method", "transcript");
+  static final List<String> GROUPS = List.of("values", "malformed", "method", "methodMalformed", "transcript");
 
   /** Groups that describe the file rather than hold vectors. */
   static final List<String> HEADER = List.of("about", "valueForms");
