@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { explainPortTaken, PortTakenError } from "./port-taken";
 import { portFromEnv as port, startStack } from "./stack";
 
 /**
@@ -6,11 +7,13 @@ import { portFromEnv as port, startStack } from "./stack";
  * The module is served under the playground's own origin (/module/), which its allow-list always admits,
  * with env.dev pointing at the API's real address.
  */
+const PORTS = { PLAYGROUND_PORT: port("PLAYGROUND_PORT", 5170), DEV_API_PORT: port("DEV_API_PORT", 5171) };
+
 async function main(): Promise<void> {
   if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `npm run build` first.");
   const stack = await startStack({
-    playgroundPort: port("PLAYGROUND_PORT", 5170),
-    apiPort: port("DEV_API_PORT", 5171),
+    playgroundPort: PORTS.PLAYGROUND_PORT,
+    apiPort: PORTS.DEV_API_PORT,
     module: { kind: "dist" },
   });
   const stop = async () => {
@@ -23,6 +26,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  const explained = explainPortTaken(error, PORTS);
+  // A taken port is a setting to change, not a fault of the stack: its message alone says what to do.
+  console.error(explained instanceof PortTakenError ? explained.message : explained);
   process.exit(1);
 });

@@ -1,3 +1,4 @@
+import { explainPortTaken, PortTakenError } from "./port-taken";
 import { portFromEnv as port, startStack } from "./stack";
 
 /**
@@ -6,11 +7,17 @@ import { portFromEnv as port, startStack } from "./stack";
  * environment variable; the module's env.dev is served with the API's real address, so token refresh
  * reaches it wherever it listens.
  */
+const PORTS = {
+  PLAYGROUND_PORT: port("PLAYGROUND_PORT", 5170),
+  DEV_API_PORT: port("DEV_API_PORT", 5171),
+  MODULE_PORT: port("MODULE_PORT", 5173),
+};
+
 async function main(): Promise<void> {
   const stack = await startStack({
-    playgroundPort: port("PLAYGROUND_PORT", 5170),
-    apiPort: port("DEV_API_PORT", 5171),
-    module: { kind: "dev", port: port("MODULE_PORT", 5173) },
+    playgroundPort: PORTS.PLAYGROUND_PORT,
+    apiPort: PORTS.DEV_API_PORT,
+    module: { kind: "dev", port: PORTS.MODULE_PORT },
   });
   const stop = async () => {
     await stack.close();
@@ -22,6 +29,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  const explained = explainPortTaken(error, PORTS);
+  // A taken port is a setting to change, not a fault of the stack: its message alone says what to do.
+  console.error(explained instanceof PortTakenError ? explained.message : explained);
   process.exit(1);
 });
