@@ -35,6 +35,12 @@ export const QUIET_FLAGS = [
   "--disable-default-apps",
 ];
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_FLAGS });
+/** Headless Chromium; `env`, when given, is added to the browser's process environment. */
+export async function launchBrowser(env?: Readonly<Record<string, string>>): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: QUIET_FLAGS,
+    ...(env ? { env: { ...process.env, ...env } } : {}),
+  });
 }

@@ -1,6 +1,6 @@
 import type { Browser, ElementHandle, Frame, Page } from "playwright-core";
 import { launchBrowser } from "../browser";
-import type { Engine, EngineDocument, EnginePage, OpenOptions } from "./engine";
+import type { Engine, EngineDocument, EngineOptions, EnginePage, OpenOptions } from "./engine";
 import { describeQuery, findInPage, type Query, toPageQuery } from "./page-queries";
 import { waitUntil } from "./wait";
 
@@ -47,8 +47,8 @@ async function moduleFrame(page: Page): Promise<Frame> {
 }
 
 /** Debian's Chromium through playwright-core: one browser, a fresh context per page. */
-export async function startChromiumEngine(): Promise<Engine> {
-  const browser: Browser = await launchBrowser();
+export async function startChromiumEngine(options: EngineOptions = {}): Promise<Engine> {
+  const browser: Browser = await launchBrowser(options.env);
   const open = new Set<EnginePage>();
   return {
     name: "chromium",
@@ -68,6 +68,12 @@ export async function startChromiumEngine(): Promise<Engine> {
         reload: async () => {
           await page.reload();
         },
+        press: async (key) => {
+          // The keys are named as Playwright names them.
+          await page.keyboard.press(key);
+        },
+        // The page's own pixels as they stand: motion is the page's to stop (the still test page).
+        screenshot: () => page.screenshot({ type: "png", animations: "allow", caret: "initial" }),
         close: async () => {
           open.delete(opened);
           await context.close();

@@ -42,12 +42,17 @@ export interface EngineRig {
   host(start: Pick<ModuleStart, "entry" | "route">, options: EngineHostOptions): Promise<EngineHost>;
 }
 
+export interface EngineForFileOptions {
+  /** Extra process environment for the file's browsers, made once its tests start; undone after them. */
+  readonly browserEnv?: () => { readonly env: Readonly<Record<string, string>>; remove(): void };
+}
+
 /**
  * Starts, for the test file, the engine its vitest project names ("chromium" in project e2e, "webkit" in
  * project webkit), so a file in e2e/both-engines/ is one scenario run in two engines. After each test its
  * pages close and the request logs and the API's faults are cleared; after the file everything stops.
  */
-export function engineForThisFile(): EngineRig {
+export function engineForThisFile(options: EngineForFileOptions = {}): EngineRig {
   const name = inject("engine") ?? "chromium";
   if (!ENGINE_NAMES.includes(name)) throw new Error(`No browser engine named "${String(name)}".`);
   let engine: Engine | undefined;
@@ -55,6 +60,7 @@ export function engineForThisFile(): EngineRig {
   let server: StaticServer | undefined;
   let foreign: StaticServer | undefined;
   let api: DevApi | undefined;
+  let browserEnv: ReturnType<NonNullable<EngineForFileOptions["browserEnv"]>> | undefined;
   const pages: { close(): Promise<void> }[] = [];
   const started = <T>(part: T | undefined, what: string): T => {
     if (part === undefined) throw new Error(`The ${what} was used before the file's tests started.`);
@@ -70,7 +76,9 @@ export function engineForThisFile(): EngineRig {
     // The copy's dev file names this API, so that the refresh client (which takes the environment's
     // address, never the host's) renews a 401 here.
     pointDevFileAt(copy.root, api.origin);
-    engine = name === "webkit" ? startWebKitEngine() : await startChromiumEngine();
+    browserEnv = options.browserEnv?.();
+    const engineOptions = browserEnv ? { env: browserEnv.env } : {};
+    engine = name === "webkit" ? startWebKitEngine(engineOptions) : await startChromiumEngine(engineOptions);
   });
   afterEach(async () => {
     while (pages.length > 0) await pages.pop()?.close();
@@ -85,6 +93,7 @@ export function engineForThisFile(): EngineRig {
     await foreign?.close();
     await api?.close();
     copy?.remove();
+    browserEnv?.remove();
   });
 
   const rig: EngineRig = {

@@ -3,7 +3,7 @@ import { HostPeer, type LoggedFrame, NATIVE_API } from "../../../conformance/ind
 import { SECURE_STORE_CHANNEL } from "../../../protocol/src/channels";
 import { HOST_PAGE_PATH } from "../host-page";
 import type { Engine, EnginePage, OpenOptions } from "./engine";
-import { IOS_PAGE } from "./test-build";
+import { IOS_PAGE, STILL_IOS_PAGE } from "./test-build";
 
 /** How often the host side collects what the module posted. */
 const PUMP_INTERVAL_MS = 50;
@@ -40,6 +40,8 @@ export interface EngineHostOptions extends Omit<OpenOptions, "framed"> {
    * answers the token-store channel from `values` (and writes into them); otherwise it answers nothing.
    */
   readonly tokenStore?: HostTokenStore;
+  /** Over iOS: the still page (a stopped clock, no motion), for screenshots. */
+  readonly still?: boolean;
 }
 
 /** The module with a host around it, in either engine, over the real transport. */
@@ -84,7 +86,7 @@ export async function openEngineHost(
   moduleUrl: string,
   options: EngineHostOptions & { readonly hostOrigin?: string },
 ): Promise<EngineHost> {
-  const { transport, deviceInfo = "Test host device", hostOrigin, tokenStore, ...open } = options;
+  const { transport, deviceInfo = "Test host device", hostOrigin, tokenStore, still, ...open } = options;
   let url: string;
   if (transport === "iframe") {
     const host = new URL(HOST_PAGE_PATH, hostOrigin ?? new URL(moduleUrl).origin);
@@ -92,7 +94,7 @@ export async function openEngineHost(
     url = host.href;
   } else {
     const ios = new URL(moduleUrl);
-    ios.pathname = ios.pathname.replace(/[^/]*$/, IOS_PAGE);
+    ios.pathname = ios.pathname.replace(/[^/]*$/, still ? STILL_IOS_PAGE : IOS_PAGE);
     url = ios.href;
   }
   const page = await engine.open(url, { ...open, framed: transport === "iframe" });

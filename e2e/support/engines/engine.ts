@@ -32,6 +32,9 @@ export interface OpenOptions {
   readonly framed?: boolean;
 }
 
+/** The keys a keyboard check presses. */
+export type Key = "Tab" | "Shift+Tab" | "Enter" | "Space";
+
 /** One opened page in a fresh browser profile. */
 export interface EnginePage {
   readonly engine: EngineName;
@@ -40,7 +43,17 @@ export interface EnginePage {
   /** The top-level document (the host page when framed). */
   readonly top: EngineDocument;
   reload(): Promise<void>;
+  /** Presses and releases a key (with Shift held for "Shift+Tab") wherever the focus is. */
+  press(key: Key): Promise<void>;
+  /** What the viewport shows, as a PNG. */
+  screenshot(): Promise<Buffer>;
   close(): Promise<void>;
+}
+
+/** How an engine starts its browsers. */
+export interface EngineOptions {
+  /** Extra process environment for the browsers (fixed fonts, the time zone). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 export interface Engine {

@@ -1,9 +1,18 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import { copyBuiltModule, type ModuleCopy } from "../module-copy";
 
 /** The page of the test build whose window carries a stand-in of the iOS host. */
 export const IOS_PAGE = "ios.html";
+/** The same with the clock stopped and nothing moving, for screenshots. */
+export const STILL_IOS_PAGE = "ios-still.html";
+
+/** The accessibility scanner, served beside the module so that a page may load it under its own policy. */
+export const AXE_SCRIPT_PATH = "__test/axe.min.js";
+
+/** The instant the still page's clock shows, whenever it is read: 2025-03-01 08:05:09.042 UTC. */
+export const FIXED_CLOCK_MS = Date.UTC(2025, 2, 1, 8, 5, 9, 42);
 
 /**
  * Same-origin scripts of the test build, run before the module: WebDriver brings no console events and no
@@ -62,9 +71,37 @@ const IOS_HOST_SCRIPT = `(() => {
 })();
 `;
 
+// The page's clock stands still: a Date made without arguments, and Date.now(), give FIXED_CLOCK_MS.
+// Timers are left alone (the module times its waits with them and with performance.now()).
+const FIXED_CLOCK_SCRIPT = `(() => {
+  const fixed = ${FIXED_CLOCK_MS};
+  const SystemDate = Date;
+  class FixedDate extends SystemDate {
+    constructor(...args) {
+      if (args.length === 0) super(fixed);
+      else super(...args);
+    }
+    static now() {
+      return fixed;
+    }
+  }
+  window.Date = FixedDate;
+})();
+`;
+
+// Nothing moves on the still page: animations and transitions stop at their start, the caret is hidden.
+const STILL_STYLES = `*, *::before, *::after {
+  animation: none !important;
+  transition: none !important;
+  caret-color: transparent !important;
+}
+`;
+
 /**
  * A copy of the built module for the tests of both engines: its index.html notes console and errors and
- * applies the IndexedDB fault its profile names, and ios.html does that and plays the iOS host.
+ * applies the IndexedDB fault its profile names, ios.html does that and plays the iOS host, and
+ * ios-still.html does both with a stopped clock and stopped motion; beside them lies the accessibility
+ * scanner (AXE_SCRIPT_PATH).
  */
 export function copyTestBuild(): ModuleCopy {
   const copy = copyBuiltModule({});
@@ -72,17 +109,30 @@ export function copyTestBuild(): ModuleCopy {
   writeFileSync(join(copy.root, "__test", "capture.js"), CAPTURE_SCRIPT);
   writeFileSync(join(copy.root, "__test", "ios-host.js"), IOS_HOST_SCRIPT);
   writeFileSync(join(copy.root, "__test", "indexed-db-faults.js"), INDEXED_DB_FAULTS_SCRIPT);
+  writeFileSync(join(copy.root, "__test", "fixed-clock.js"), FIXED_CLOCK_SCRIPT);
+  writeFileSync(join(copy.root, "__test", "still.css"), STILL_STYLES);
+  copyFileSync(
+    createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+    join(copy.root, AXE_SCRIPT_PATH),
+  );
   const html = readFileSync(join(copy.root, "index.html"), "utf8");
-  const withScripts = (scripts: readonly string[]) => {
+  const withScripts = (scripts: readonly string[], styles: readonly string[] = []) => {
     const at = html.indexOf("<script");
     if (at < 0) throw new Error("The built index.html has no script to put the test scripts before.");
-    const tags = scripts.map((name) => `<script src="./__test/${name}"></script>\n    `).join("");
+    const tags = [
+      ...styles.map((name) => `<link rel="stylesheet" href="./__test/${name}" />\n    `),
+      ...scripts.map((name) => `<script src="./__test/${name}"></script>\n    `),
+    ].join("");
     return `${html.slice(0, at)}${tags}${html.slice(at)}`;
   };
   writeFileSync(join(copy.root, "index.html"), withScripts(["capture.js", "indexed-db-faults.js"]));
   writeFileSync(
     join(copy.root, IOS_PAGE),
     withScripts(["capture.js", "indexed-db-faults.js", "ios-host.js"]),
+  );
+  writeFileSync(
+    join(copy.root, STILL_IOS_PAGE),
+    withScripts(["capture.js", "indexed-db-faults.js", "ios-host.js", "fixed-clock.js"], ["still.css"]),
   );
   return copy;
 }

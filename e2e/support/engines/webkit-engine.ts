@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { localeEnv } from "../webkit/locale-env";
 import { type ElementReference, isElementReference, type WebDriverSession } from "../webkit/webdriver-client";
 import { startWebKit, type WebKit } from "../webkit/webkit-runner";
-import type { Engine, EngineDocument, EnginePage, OpenOptions } from "./engine";
+import type { Engine, EngineDocument, EngineOptions, EnginePage, Key, OpenOptions } from "./engine";
 import { describeQuery, findInPage, type Query, toPageQuery } from "./page-queries";
 import { waitUntil } from "./wait";
 
@@ -19,6 +19,14 @@ function settingEnv(options: OpenOptions, folders: string[]): Record<string, str
 }
 
 type Where = "top" | "module";
+
+/** WebDriver's key values (the W3C table's code points for Tab, Shift and Enter). */
+const WEBDRIVER_KEYS: Readonly<Record<Key, readonly string[]>> = {
+  Tab: ["\uE004"],
+  "Shift+Tab": ["\uE008", "\uE004"],
+  Enter: ["\uE007"],
+  Space: [" "],
+};
 
 /**
  * One MiniBrowser session. WebDriver speaks to one frame at a time, so every command names the document
@@ -166,6 +174,14 @@ class WebKitPage implements EnginePage {
     return inner;
   }
 
+  press(key: Key): Promise<void> {
+    return this.session.exclusive(() => this.session.pressKeys(WEBDRIVER_KEYS[key]));
+  }
+
+  screenshot(): Promise<Buffer> {
+    return this.session.exclusive(() => this.session.screenshot());
+  }
+
   reload(): Promise<void> {
     return this.session.exclusive(async () => {
       this.#current = undefined;
@@ -183,7 +199,7 @@ class WebKitPage implements EnginePage {
  * Debian's WebKitGTK: MiniBrowser under Xvfb, driven by WebKitWebDriver. One driver per device setting
  * (language, theme), started when first asked for; a fresh MiniBrowser session per page.
  */
-export function startWebKitEngine(): Engine {
+export function startWebKitEngine(engineOptions: EngineOptions = {}): Engine {
   const runners = new Map<string, Promise<WebKit>>();
   const open = new Set<WebKitPage>();
   const localeFolders: string[] = [];
@@ -191,7 +207,7 @@ export function startWebKitEngine(): Engine {
     const key = JSON.stringify([options.locale ?? "en-US", options.colorScheme ?? "light"]);
     let runner = runners.get(key);
     if (!runner) {
-      runner = startWebKit({ env: settingEnv(options, localeFolders) });
+      runner = startWebKit({ env: { ...engineOptions.env, ...settingEnv(options, localeFolders) } });
       runners.set(key, runner);
     }
     return runner;

@@ -158,6 +158,22 @@ export class WebDriverSession {
     return this.command("POST", `/element/${element[ELEMENT_KEY]}/value`, { text });
   }
 
+  /** Presses and releases `keys` in order (WebDriver key values), each held until all are down. */
+  async pressKeys(keys: readonly string[]): Promise<void> {
+    const down = keys.map((value) => ({ type: "keyDown", value }));
+    const up = [...keys].reverse().map((value) => ({ type: "keyUp", value }));
+    await this.command("POST", "/actions", {
+      actions: [{ type: "key", id: "keyboard", actions: [...down, ...up] }],
+    });
+  }
+
+  /** The top-level document's viewport, as PNG bytes. */
+  async screenshot(): Promise<Buffer> {
+    const encoded = await this.command("GET", "/screenshot");
+    if (typeof encoded !== "string") throw new WebDriverError("GET /screenshot", "bad answer", "no image");
+    return Buffer.from(encoded, "base64");
+  }
+
   setWindowRect(rect: { width: number; height: number }): Promise<unknown> {
     return this.command("POST", "/window/rect", rect);
   }

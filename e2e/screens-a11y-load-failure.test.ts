@@ -42,51 +42,10 @@ async function scan(frame: Frame): Promise<Finding[]> {
     }));
 }
 
-/** Each screen, with what it shows once loaded: the text to wait for before scanning. */
-const SCREENS = [
-  { route: "/login", ready: "Sign In" },
-  { route: "/", ready: "天文探秘" },
-  { route: "/platform-demo", ready: "key: demo_result" },
-  { route: "/profile", ready: "Profile" },
-  { route: "/settings", ready: "基础设置" },
-  { route: "/nowhere", ready: "Page Not Found" },
-] as const;
-
+// Every screen, and home while the subjects load, are scanned in both engines
+// (e2e/both-engines/screens-a11y.test.ts). The failed load needs the page's timers driven past 38 s of
+// retries, which only Chromium's fake clock can do; it is scanned here, in the module's frame.
 describe.each(["light", "dark"] as const)("accessibility in the %s scheme", (colorScheme) => {
-  it.each(SCREENS)("finds nothing serious on $route", async ({ route, ready }) => {
-    const host = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route }));
-    try {
-      await host.page.emulateMedia({ colorScheme });
-      await host.callInit({
-        headers: { "X-App-Version": "3.2.1", "X-Session-Token": "s-1234567890" },
-        baseUrl: rig.api.origin,
-      });
-      if (route === "/platform-demo") await host.sendResult("demo_result", { score: 98 });
-      await host.module.getByText(ready, { exact: true }).first().waitFor();
-      // Past the 200 ms colour transition, so contrast is measured on the scheme's final colours.
-      await host.page.waitForTimeout(400);
-      expect(await scan(host.module)).toEqual([]);
-    } finally {
-      await host.close();
-    }
-  });
-
-  it("finds nothing serious on home while the subjects load", async () => {
-    rig.api.faults.arm({ kind: "stall", path: SUBJECTS_PATH });
-    const host = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route: "/profile" }));
-    try {
-      await host.page.emulateMedia({ colorScheme });
-      await host.callInit({ baseUrl: rig.api.origin });
-      await host.openGuestPage("/");
-      await host.module.getByRole("progressbar").waitFor();
-      await host.page.waitForTimeout(400);
-      expect(await scan(host.module)).toEqual([]);
-    } finally {
-      rig.api.faults.clear();
-      await host.close();
-    }
-  });
-
   it("finds nothing serious on home once loading failed", async () => {
     rig.api.faults.arm({ kind: "500", path: SUBJECTS_PATH, times: 11 });
     const host = await openHostPage(rig.browser, moduleUrl(rig.server.origin, { route: "/profile" }));

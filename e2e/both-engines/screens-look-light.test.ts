@@ -1,0 +1,3 @@
+import { screenLookChecks } from "../support/screen-look";
+
+screenLookChecks("light");
