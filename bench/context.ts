@@ -12,6 +12,33 @@ export interface Figure {
   readonly unit: string;
 }
 
+/** The pages whose cold start is measured side by side, built and served by the runner in the same run. */
+export const START_PAGES = ["module", "sameStack", "usualWay", "staticFloor", "bareReact"] as const;
+export type StartPage = (typeof START_PAGES)[number];
+
+/** What each start page is, for tables and the chart. */
+export const START_PAGE_LABELS: Readonly<Record<StartPage, string>> = {
+  module: "module",
+  sameStack: "minimal same-stack page",
+  usualWay: "the usual way",
+  staticFloor: "static floor",
+  bareReact: "bare React",
+};
+
+/** A built page and where it is served. */
+export interface ServedPage {
+  readonly root: string;
+  readonly origin: string;
+}
+
+/** Cold starts of one page in one engine: milliseconds from the navigation to title and first paint. */
+export interface ColdStartSamples {
+  readonly titles: readonly number[];
+  readonly paints: readonly number[];
+}
+
+export type StartEngine = "chromium" | "webkit";
+
 export interface ThrottledPage {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -29,12 +56,23 @@ export interface BenchContext {
   /** The shared baseline page (React, MUI, Jotai, the router; an app bar and a card), served on 127.0.0.1. */
   readonly baselineOrigin: string;
   readonly baselineRoot: string;
+  /** Every start page, built for production and served on 127.0.0.1. */
+  readonly startPages: Readonly<Record<StartPage, ServedPage>>;
+  /** Notes a start page's cold starts, for the chart the runner draws at the end. */
+  recordColdStarts(engine: StartEngine, page: StartPage, samples: ColdStartSamples): void;
   /** The CPU slow-down applied by `openThrottledPage` (4 = four times slower). */
   readonly cpuThrottlingRate: number;
   /** A fresh context (empty cache and storage) with one page whose CPU is throttled; nothing is loaded yet. */
   openThrottledPage(options?: { locale?: string }): Promise<ThrottledPage>;
   /** Serves another folder on 127.0.0.1 for the rest of the run (the runner closes it). */
   serve(root: string): Promise<StaticServer>;
+}
+
+/** The value at quantile `q` (0 to 1) of `values`, the nearest rank below. */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) throw new Error("quantile() of no values.");
+  return sorted[Math.floor(q * (sorted.length - 1))] ?? 0;
 }
 
 export function median(values: readonly number[]): number {

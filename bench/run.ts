@@ -1,15 +1,25 @@
 /**
- * Builds the module and the baseline page, serves both on 127.0.0.1 and runs every suite in
- * bench/suites/ in headless Chromium with the CPU throttled (startup-webkit drives its own WebKit). Prints a table, then, as its last line, one
- * JSON object of all figures by name. Suite names given as arguments (`npm run bench -- startup`) run
- * only those suites.
+ * Builds the module and the pages it is measured against, serves them on 127.0.0.1 and runs every suite
+ * in bench/suites/ in headless Chromium with the CPU throttled (startup-webkit drives its own WebKit).
+ * Prints a table, then, as its last line, one JSON object of all figures by name; when both start-up
+ * suites ran, it also draws their cold starts into docs/cold-start.svg. Suite names given as arguments
+ * (`npm run bench -- startup`) run only those suites.
  */
-import { readdirSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
 import { launchBrowser } from "../e2e/support/browser";
 import { type StaticServer, startStaticServer } from "../e2e/support/static-server";
-import type { BenchContext, Figure } from "./context";
+import { coldStartChart } from "./cold-start-chart";
+import {
+  type BenchContext,
+  type ColdStartSamples,
+  type Figure,
+  type ServedPage,
+  START_PAGES,
+  type StartEngine,
+  type StartPage,
+} from "./context";
 
 const CPU_THROTTLING_RATE = 4;
 
@@ -17,15 +27,27 @@ type Suite = (ctx: BenchContext) => Promise<Record<string, Figure>>;
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const moduleRoot = fileURLToPath(new URL("../dist", import.meta.url));
-const baselineRoot = fileURLToPath(new URL("./.out/baseline", import.meta.url));
 const suitesDir = fileURLToPath(new URL("./suites", import.meta.url));
+const chartFile = fileURLToPath(new URL("../docs/cold-start.svg", import.meta.url));
 
+/** Where each start page is built (or, for the static floor, written by hand). */
+const START_PAGE_ROOTS: Readonly<Record<StartPage, string>> = {
+  module: moduleRoot,
+  sameStack: fileURLToPath(new URL("./.out/baseline", import.meta.url)),
+  usualWay: fileURLToPath(new URL("./.out/usual-way", import.meta.url)),
+  staticFloor: fileURLToPath(new URL("./static-floor", import.meta.url)),
+  bareReact: fileURLToPath(new URL("./.out/bare-react", import.meta.url)),
+};
+
+/** The module and the pages built from source, all in this run; the static floor needs no build. */
 async function buildPages(): Promise<void> {
   await build({ root: projectRoot, configFile: `${projectRoot}vite.config.ts`, logLevel: "warn" });
-  await build({
-    configFile: fileURLToPath(new URL("./baseline/vite.config.ts", import.meta.url)),
-    logLevel: "warn",
-  });
+  for (const folder of ["baseline", "usual-way", "bare-react"]) {
+    await build({
+      configFile: fileURLToPath(new URL(`./${folder}/vite.config.ts`, import.meta.url)),
+      logLevel: "warn",
+    });
+  }
 }
 
 async function loadSuites(only: readonly string[]): Promise<Array<[string, Suite]>> {
@@ -82,15 +104,25 @@ async function main(): Promise<void> {
   const servers: StaticServer[] = [];
   const browser = await launchBrowser();
   try {
-    const moduleServer = await startStaticServer({ root: moduleRoot });
-    const baselineServer = await startStaticServer({ root: baselineRoot });
-    servers.push(moduleServer, baselineServer);
+    const startPages = {} as Record<StartPage, ServedPage>;
+    for (const page of START_PAGES) {
+      const server = await startStaticServer({ root: START_PAGE_ROOTS[page] });
+      servers.push(server);
+      startPages[page] = { root: START_PAGE_ROOTS[page], origin: server.origin };
+    }
+    const coldStarts = new Map<StartEngine, Map<StartPage, ColdStartSamples>>();
     const ctx: BenchContext = {
       browser,
-      moduleOrigin: moduleServer.origin,
+      moduleOrigin: startPages.module.origin,
       moduleRoot,
-      baselineOrigin: baselineServer.origin,
-      baselineRoot,
+      baselineOrigin: startPages.sameStack.origin,
+      baselineRoot: startPages.sameStack.root,
+      startPages,
+      recordColdStarts(engine, page, samples) {
+        const pages = coldStarts.get(engine) ?? new Map<StartPage, ColdStartSamples>();
+        pages.set(page, samples);
+        coldStarts.set(engine, pages);
+      },
       cpuThrottlingRate: CPU_THROTTLING_RATE,
       async openThrottledPage(options = {}) {
         const context = await browser.newContext({
@@ -112,6 +144,10 @@ async function main(): Promise<void> {
     for (const [file, suite] of suites) {
       process.stdout.write(`running ${file} ...\n`);
       Object.assign(figures, await suite(ctx));
+    }
+    if (coldStarts.has("chromium") && coldStarts.has("webkit")) {
+      writeFileSync(chartFile, coldStartChart(coldStarts, ctx.cpuThrottlingRate));
+      process.stdout.write(`  cold starts drawn into ${chartFile}\n`);
     }
     process.stdout.write(`\n${formatTable(figures)}\n\n`);
     process.stdout.write(`${JSON.stringify(figures)}\n`);

@@ -3,24 +3,31 @@ import { join } from "node:path";
 import { copyBuiltModule, type ModuleCopy } from "../../e2e/support/module-copy";
 import type { WebDriverSession } from "../../e2e/support/webkit/webdriver-client";
 import { startWebKit } from "../../e2e/support/webkit/webkit-runner";
-import { type BenchContext, type Figure, figure, median } from "../context";
-import { titleWatchScript } from "./startup";
+import { type BenchContext, type Figure, START_PAGES, type StartPage } from "../context";
+import { COLD_STARTS, coldStartFigures, describeSamples, titleWatchScript } from "./startup";
 
-/** Fresh MiniBrowser sessions per page; interleaved as in Chromium's cold start. */
-const COLD_STARTS = 15;
-/** How long one page may take to show its first title. */
+/** How long one page may take to show its first title and paint. */
 const TITLE_TIMEOUT_MS = 30_000;
+/**
+ * How long after the page's load the driver first looks: well past every page's first title and paint
+ * at the machine's speed, so the one read happens once the start is over and no driver script runs in
+ * the page while it starts.
+ */
+const SETTLE_MS = 500;
+/** Should a start still be under way at that read (a slow moment of the machine), the wait until the next. */
+const READ_AGAIN_MS = 250;
 const WATCH_SCRIPT = "bench-title-watch.js";
 
 /**
- * A copy of a built page that runs the title watch before its own scripts: WebDriver has no init
- * scripts, so the page carries it as a same-origin script (which the module's policy allows). Both pages
- * get the same one extra request.
+ * A copy of a built page that runs the title watch before its own scripts (or, for a page without any,
+ * at the end of its head): WebDriver has no init scripts, so the page carries it as a same-origin script
+ * (which the module's policy allows). Every page gets the same one extra request.
  */
 function watchedCopy(root: string, title: string): ModuleCopy {
   const html = readFileSync(join(root, "index.html"), "utf8");
-  const at = html.indexOf("<script");
-  if (at < 0) throw new Error(`${root}/index.html has no script to put the title watch before.`);
+  const script = html.indexOf("<script");
+  const at = script >= 0 ? script : html.indexOf("</head>");
+  if (at < 0) throw new Error(`${root}/index.html has no head to put the title watch in.`);
   const tag = `<script src="./${WATCH_SCRIPT}"></script>\n    `;
   return copyBuiltModule(
     { "index.html": `${html.slice(0, at)}${tag}${html.slice(at)}`, [WATCH_SCRIPT]: titleWatchScript(title) },
@@ -28,18 +35,35 @@ function watchedCopy(root: string, title: string): ModuleCopy {
   );
 }
 
-/** Milliseconds from the navigation's start to the first title, in a fresh session. */
-async function coldStart(newSession: () => Promise<WebDriverSession>, url: string): Promise<number> {
+interface Start {
+  readonly titleAt: number;
+  readonly paintAt: number;
+}
+
+/**
+ * Milliseconds from the navigation's start to the first title and to the first contentful paint, in a
+ * fresh session. The title's moment is noted by the page's own observer; the paint is the page's paint
+ * entry. Both are read after the start, in one script.
+ */
+async function coldStart(newSession: () => Promise<WebDriverSession>, url: string): Promise<Start> {
   const session = await newSession();
   try {
     await session.setWindowRect({ width: 960, height: 578 });
     await session.navigate(url);
     const deadline = Date.now() + TITLE_TIMEOUT_MS;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     for (;;) {
-      const titleAt = await session.execute("return window.__titleAt ?? null");
-      if (typeof titleAt === "number") return titleAt;
-      if (Date.now() > deadline) throw new Error(`${url} showed no title within ${TITLE_TIMEOUT_MS} ms.`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      const seen = (await session.execute(
+        `const paint = performance.getEntriesByType("paint").find((entry) => entry.name === "first-contentful-paint");
+         return { titleAt: window.__titleAt ?? null, paintAt: paint ? paint.startTime : null };`,
+      )) as { titleAt: number | null; paintAt: number | null };
+      if (typeof seen.titleAt === "number" && typeof seen.paintAt === "number") {
+        return { titleAt: seen.titleAt, paintAt: seen.paintAt };
+      }
+      if (Date.now() > deadline) {
+        throw new Error(`${url} showed no title and first paint within ${TITLE_TIMEOUT_MS} ms.`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_MS));
     }
   } finally {
     await session.close();
@@ -47,37 +71,47 @@ async function coldStart(newSession: () => Promise<WebDriverSession>, url: strin
 }
 
 /**
- * The module's cold start in WebKit (MiniBrowser of Debian's WebKitGTK under Xvfb) against the same
- * baseline page, in the same run. WebDriver offers no CPU throttling, so both run at the machine's speed.
+ * The cold start in WebKit (MiniBrowser of Debian's WebKitGTK under Xvfb) of the module and every other
+ * start page, in the same run. WebDriver offers no CPU throttling, so all run at the machine's speed.
  */
 export default async function startupWebKit(ctx: BenchContext): Promise<Record<string, Figure>> {
-  const copies = [watchedCopy(ctx.moduleRoot, "Home"), watchedCopy(ctx.baselineRoot, "Home")];
+  const copies = new Map<StartPage, ModuleCopy>();
   const webkit = await startWebKit({ env: { LANG: "en_US.UTF-8", LANGUAGE: "en_US" } });
   try {
     const pages = [];
-    for (const copy of copies) {
+    for (const name of START_PAGES) {
+      const copy = watchedCopy(ctx.startPages[name].root, "Home");
+      copies.set(name, copy);
       const server = await ctx.serve(copy.root);
-      pages.push({ url: `${server.origin}/index.html`, times: [] as number[] });
+      pages.push({
+        name,
+        url: `${server.origin}/index.html`,
+        titles: [] as number[],
+        paints: [] as number[],
+      });
     }
     const newSession = () => webkit.newSession();
     // One unmeasured start of each, so that the first sample does not pay for the browser's own start.
     for (const page of pages) await coldStart(newSession, page.url);
     for (let run = 0; run < COLD_STARTS; run++) {
       for (const page of run % 2 === 0 ? pages : [...pages].reverse()) {
-        page.times.push(await coldStart(newSession, page.url));
+        const start = await coldStart(newSession, page.url);
+        page.titles.push(start.titleAt);
+        page.paints.push(start.paintAt);
       }
     }
-    const [module, baseline] = pages;
-    if (!module || !baseline) throw new Error("The WebKit cold start has no pages to compare.");
+    const titles = new Map(pages.map((page) => [page.name, page.titles] as const));
+    const paints = new Map(pages.map((page) => [page.name, page.paints] as const));
+    for (const page of pages) {
+      ctx.recordColdStarts("webkit", page.name, { titles: page.titles, paints: page.paints });
+    }
     process.stdout.write(
-      `  WebKit cold start, median of ${COLD_STARTS}: module ${Math.round(median(module.times))} ms, ` +
-        `baseline ${Math.round(median(baseline.times))} ms (no CPU throttling)\n`,
+      describeSamples("WebKit cold start to title (no CPU throttling)", titles, COLD_STARTS) +
+        describeSamples("WebKit cold start to first paint", paints, COLD_STARTS),
     );
-    return {
-      "startup.webkit_cold_start": figure(median(module.times), median(baseline.times), "<=1.15", "ms"),
-    };
+    return coldStartFigures("startup.webkit_cold_start", titles, paints);
   } finally {
     await webkit.stop();
-    for (const copy of copies) copy.remove();
+    for (const copy of copies.values()) copy.remove();
   }
 }

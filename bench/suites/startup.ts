@@ -1,34 +1,53 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { basename, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build } from "vite";
-import { type BenchContext, type Figure, figure, median } from "../context";
+import {
+  type BenchContext,
+  type Figure,
+  figure,
+  median,
+  quantile,
+  START_PAGE_LABELS,
+  START_PAGES,
+  type StartPage,
+} from "../context";
 
 /**
  * Fresh contexts per page; the median of this many evens out the machine's noise, and the rounds
- * alternate which page goes first so that neither always runs right after the other.
+ * alternate the order of the pages so that none always runs right after another.
  */
-const COLD_STARTS = 25;
+export const COLD_STARTS = 31;
 
-function gzippedBytes(root: string, names: readonly string[]): number {
-  return names.reduce(
-    (sum, name) => sum + gzipSync(readFileSync(join(root, "assets", name)), { level: 9 }).byteLength,
+/** The gzip-compressed size of files of a built page, by their paths below its folder. */
+function gzippedBytes(root: string, paths: readonly string[]): number {
+  return paths.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(root, path)), { level: 9 }).byteLength,
     0,
   );
 }
 
-/** The production JavaScript of a built page, every chunk, gzip-compressed as a server would send it. */
+/** A page's index.html, gzip-compressed. */
+function gzippedHtmlBytes(root: string): number {
+  return gzipSync(readFileSync(join(root, "index.html")), { level: 9 }).byteLength;
+}
+
+/**
+ * The production JavaScript of a built page, every chunk (in assets/, and the page's own scripts beside
+ * index.html), gzip-compressed as a server would send it.
+ */
 export function gzippedJsBytes(root: string): number {
-  return gzippedBytes(
-    root,
-    readdirSync(join(root, "assets")).filter((name) => name.endsWith(".js")),
-  );
+  const scripts = (folder: string) =>
+    existsSync(join(root, folder))
+      ? readdirSync(join(root, folder))
+          .filter((name) => name.endsWith(".js"))
+          .map((name) => join(folder, name))
+      : [];
+  return gzippedBytes(root, [...scripts("."), ...scripts("assets")]);
 }
 
 /**
  * A page script that notes, in `window.__titleAt`, the moment (ms since the navigation started) the first
- * h1 reading `title` is in the DOM, and in `window.__scripts` the script files loaded by then; and in
+ * h1 reading `title` is in the DOM, and in `window.__resources` the files loaded by then; and in
  * `window.__paintAt` the page's first contentful paint (what a person first sees: on both pages that is
  * the frame holding the title, as nothing with content is drawn before it). Once it has both, it writes
  * `MEASURED_MESSAGE` to the console, so the driver need not poll the page (each poll is script run in the
@@ -50,9 +69,7 @@ export function titleWatchScript(title: string): string {
       for (const heading of document.querySelectorAll("h1")) {
         if (heading.textContent === ${JSON.stringify(title)}) {
           window.__titleAt = performance.now();
-          window.__scripts = performance.getEntriesByType("resource")
-            .map((entry) => entry.name)
-            .filter((name) => new URL(name).pathname.endsWith(".js"));
+          window.__resources = performance.getEntriesByType("resource").map((entry) => entry.name);
           done();
         }
       }
@@ -74,8 +91,8 @@ interface ColdStart {
   readonly titleAt: number;
   /** Milliseconds from the navigation's start to the first contentful paint. */
   readonly paintAt: number;
-  /** The script files the page had loaded by then. */
-  readonly scripts: readonly string[];
+  /** The files of its own folder (scripts and styles) the page had loaded by then. */
+  readonly resources: readonly string[];
 }
 
 /**
@@ -93,91 +110,135 @@ async function coldStart(ctx: BenchContext, url: string, title: string): Promise
     await opened.page.goto(url, { waitUntil: "commit" });
     await measured;
     return (await opened.page.evaluate(() => {
-      const seen = window as unknown as { __titleAt: number; __paintAt: number; __scripts: string[] };
-      return { titleAt: seen.__titleAt, paintAt: seen.__paintAt, scripts: seen.__scripts };
+      const seen = window as unknown as { __titleAt: number; __paintAt: number; __resources: string[] };
+      return { titleAt: seen.__titleAt, paintAt: seen.__paintAt, resources: seen.__resources };
     })) as ColdStart;
   } finally {
     await opened.close();
   }
 }
 
-function quartiles(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => Math.round(sorted[Math.floor(q * (sorted.length - 1))] ?? 0);
-  return `${at(0.25)}–${at(0.75)} ms`;
+/** "q1–q3 ms" of the samples. */
+export function quartiles(values: readonly number[]): string {
+  return `${Math.round(quantile(values, 0.25))}–${Math.round(quantile(values, 0.75))} ms`;
 }
 
-/** Builds the bare React page (one heading) into bench/.out/bare-react and serves it. */
-async function bareReactPage(ctx: BenchContext): Promise<{ root: string; url: string }> {
-  await build({ configFile: fileURLToPath(new URL("../bare-react/vite.config.ts", import.meta.url)) });
-  const root = fileURLToPath(new URL("../.out/bare-react", import.meta.url));
-  const server = await ctx.serve(root);
-  return { root, url: `${server.origin}/index.html` };
+/** One line per page: the median and the middle half of its samples. */
+export function describeSamples(
+  what: string,
+  samples: ReadonlyMap<StartPage, readonly number[]>,
+  count: number,
+): string {
+  const parts = [...samples].map(
+    ([page, values]) => `${START_PAGE_LABELS[page]} ${Math.round(median(values))} ms (${quartiles(values)})`,
+  );
+  return `  ${what}, median (middle half) of ${count}: ${parts.join(", ")}\n`;
+}
+
+/** The cold-start figures of the module against each other start page, named after `prefix`. */
+export function coldStartFigures(
+  prefix: string,
+  titles: ReadonlyMap<StartPage, readonly number[]>,
+  paints: ReadonlyMap<StartPage, readonly number[]>,
+): Record<string, Figure> {
+  const of = (samples: ReadonlyMap<StartPage, readonly number[]>, page: StartPage) =>
+    median(samples.get(page) ?? []);
+  const pair = (name: string, page: StartPage, goal: string): Record<string, Figure> => ({
+    [`${prefix}${name}`]: figure(of(titles, "module"), of(titles, page), goal, "ms"),
+    [`${prefix}_first_paint${name}`]: figure(of(paints, "module"), of(paints, page), goal, "ms"),
+  });
+  return {
+    // Against the smallest page of the same libraries (an app bar and a card).
+    ...pair("", "sameStack", "<=1.05"),
+    // Against the same first frame written the usual way with the same libraries.
+    ...pair("_vs_usual_way", "usualWay", "<=0.8"),
+    // Against the same first frame as plain HTML and CSS: what is left, for information.
+    ...pair("_vs_static_floor", "staticFloor", ""),
+    // Against the floor of any React page.
+    ...pair("_vs_bare_react", "bareReact", ""),
+  };
 }
 
 export default async function startup(ctx: BenchContext): Promise<Record<string, Figure>> {
-  const bare = await bareReactPage(ctx);
-  const sampled = (root: string, url: string) => ({
-    root,
-    url,
-    times: [] as number[],
+  const pages = START_PAGES.map((name) => ({
+    name,
+    root: ctx.startPages[name].root,
+    url: `${ctx.startPages[name].origin}/index.html`,
+    titles: [] as number[],
     paints: [] as number[],
-  });
-  const pages = [
-    sampled(ctx.moduleRoot, `${ctx.moduleOrigin}/index.html`),
-    sampled(ctx.baselineRoot, `${ctx.baselineOrigin}/index.html`),
-    sampled(bare.root, bare.url),
-  ] as const;
-  const [module, baseline, bareReact] = pages;
-  const firstScreenScripts = new Map<string, ReadonlySet<string>>();
-  // One warm-up of each, unmeasured, so that the first sample does not pay for the browser's own start.
+    firstScreen: [] as string[],
+  }));
+  // One warm-up of each, unmeasured, so that the first sample does not pay for the browser's own start;
+  // it also notes what each page loads before its title shows.
   for (const page of pages) {
-    const { scripts } = await coldStart(ctx, page.url, "Home");
-    firstScreenScripts.set(page.root, new Set(scripts.map((script) => basename(new URL(script).pathname))));
+    const { resources } = await coldStart(ctx, page.url, "Home");
+    // Each page is served from its folder's root, so a path on its server is a path below that folder.
+    page.firstScreen = resources
+      .filter((url) => new URL(url).origin === new URL(page.url).origin)
+      .map((url) => decodeURIComponent(new URL(url).pathname).replace(/^\//, ""));
   }
   for (let run = 0; run < COLD_STARTS; run++) {
     // Interleaved, so that a slow phase of the machine weighs on all alike.
     for (const page of run % 2 === 0 ? pages : [...pages].reverse()) {
       const sample = await coldStart(ctx, page.url, "Home");
-      page.times.push(sample.titleAt);
+      page.titles.push(sample.titleAt);
       page.paints.push(sample.paintAt);
     }
   }
+  const titles = new Map(pages.map((page) => [page.name, page.titles] as const));
+  const paints = new Map(pages.map((page) => [page.name, page.paints] as const));
+  for (const page of pages) {
+    ctx.recordColdStarts("chromium", page.name, { titles: page.titles, paints: page.paints });
+  }
   process.stdout.write(
-    `  cold start to title, middle half of ${COLD_STARTS} runs: module ${quartiles(module.times)}, ` +
-      `baseline ${quartiles(baseline.times)}, bare React ${quartiles(bareReact.times)}\n` +
-      `  cold start to first paint: module ${quartiles(module.paints)}, baseline ${quartiles(baseline.paints)}, ` +
-      `bare React ${quartiles(bareReact.paints)}\n`,
+    describeSamples(`cold start to title, ${ctx.cpuThrottlingRate}× CPU`, titles, COLD_STARTS) +
+      describeSamples("cold start to first paint", paints, COLD_STARTS),
   );
-  const firstScreenBytes = (root: string) => gzippedBytes(root, [...(firstScreenScripts.get(root) ?? [])]);
-  const moduleBytes = gzippedJsBytes(module.root);
+  const byName = Object.fromEntries(pages.map((page) => [page.name, page])) as Record<
+    StartPage,
+    (typeof pages)[number]
+  >;
+  const firstScreenJs = (page: StartPage) =>
+    gzippedBytes(
+      byName[page].root,
+      byName[page].firstScreen.filter((name) => name.endsWith(".js")),
+    );
+  // All the first screen asks its own server for: the page, its scripts and its styles.
+  const firstScreenAll = (page: StartPage) =>
+    gzippedHtmlBytes(byName[page].root) +
+    gzippedBytes(
+      byName[page].root,
+      byName[page].firstScreen.filter((name) => name.endsWith(".js") || name.endsWith(".css")),
+    );
+  const allJs = (page: StartPage) => gzippedJsBytes(byName[page].root);
   return {
     // The goal is checked on every chunk the module ships, lazy screens included. Value and baseline are
     // the absolute gzip bytes.
-    "startup.js_gzip": figure(moduleBytes, gzippedJsBytes(baseline.root), "<=1.2", "bytes"),
+    "startup.js_gzip": figure(allJs("module"), allJs("sameStack"), "<=1.1", "bytes"),
+    "startup.js_gzip_vs_usual_way": figure(allJs("module"), allJs("usualWay"), "", "bytes"),
     // Against the floor of any React page (React and React DOM alone); for information.
-    "startup.js_gzip_vs_bare_react": figure(moduleBytes, gzippedJsBytes(bareReact.root), "", "bytes"),
-    "startup.js_gzip_baseline_vs_bare_react": figure(
-      gzippedJsBytes(baseline.root),
-      gzippedJsBytes(bareReact.root),
-      "",
-      "bytes",
-    ),
-    // What the first screen ("/") loads before its title shows; for information.
+    "startup.js_gzip_vs_bare_react": figure(allJs("module"), allJs("bareReact"), "", "bytes"),
+    "startup.js_gzip_baseline_vs_bare_react": figure(allJs("sameStack"), allJs("bareReact"), "", "bytes"),
+    // What the first screen ("/") loads before its title shows.
     "startup.js_gzip_first_screen": figure(
-      firstScreenBytes(module.root),
-      firstScreenBytes(baseline.root),
+      firstScreenJs("module"),
+      firstScreenJs("sameStack"),
+      "<=0.9",
+      "bytes",
+    ),
+    "startup.js_gzip_first_screen_vs_usual_way": figure(
+      firstScreenJs("module"),
+      firstScreenJs("usualWay"),
       "",
       "bytes",
     ),
-    "startup.cold_start": figure(median(module.times), median(baseline.times), "<=1.15", "ms"),
-    "startup.cold_start_first_paint": figure(median(module.paints), median(baseline.paints), "<=1.15", "ms"),
-    "startup.cold_start_vs_bare_react": figure(median(module.times), median(bareReact.times), "", "ms"),
-    "startup.cold_start_first_paint_vs_bare_react": figure(
-      median(module.paints),
-      median(bareReact.paints),
+    // The static floor has no script: page, scripts and styles against its one page.
+    "startup.page_gzip_first_screen_vs_static_floor": figure(
+      firstScreenAll("module"),
+      firstScreenAll("staticFloor"),
       "",
-      "ms",
+      "bytes",
     ),
+    ...coldStartFigures("startup.cold_start", titles, paints),
   };
 }

@@ -1,0 +1,125 @@
+import {
+  type ColdStartSamples,
+  median,
+  quantile,
+  START_PAGE_LABELS,
+  START_PAGES,
+  type StartEngine,
+  type StartPage,
+} from "./context";
+
+const WIDTH = 920;
+const LABEL_WIDTH = 190;
+const PLOT_RIGHT = WIDTH - 70;
+const ROW_HEIGHT = 46;
+const PANEL_HEAD = 44;
+const AXIS_HEIGHT = 34;
+const BAR_HEIGHT = 14;
+const TITLE_COLOUR = "#445e91";
+const PAINT_COLOUR = "#b0631c";
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"]/g, (c) => ({ "<": "&lt;", ">": "&gt;", "&": "&amp;", '"': "&quot;" })[c] ?? c);
+}
+
+/** A round step for about five ticks up to `max`. */
+function tickStep(max: number): number {
+  const raw = max / 5;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  const [step] = [1, 2, 5, 10].map((f) => f * power).filter((s) => s >= raw);
+  return step ?? power * 10;
+}
+
+/** One quartile box (q1 to q3) with the median as a bar across it. */
+function box(values: readonly number[], x: (ms: number) => number, y: number, colour: string): string {
+  const q1 = x(quantile(values, 0.25));
+  const q3 = x(quantile(values, 0.75));
+  const mid = x(median(values));
+  return [
+    `<rect x="${q1.toFixed(1)}" y="${y}" width="${Math.max(1, q3 - q1).toFixed(1)}" height="${BAR_HEIGHT}" fill="${colour}" fill-opacity="0.35" stroke="${colour}"/>`,
+    `<line x1="${mid.toFixed(1)}" x2="${mid.toFixed(1)}" y1="${y - 2}" y2="${y + BAR_HEIGHT + 2}" stroke="${colour}" stroke-width="2.5"/>`,
+    `<text x="${(q3 + 6).toFixed(1)}" y="${y + BAR_HEIGHT - 3}" font-size="11" fill="${colour}">${Math.round(median(values))} ms</text>`,
+  ].join("");
+}
+
+function panel(
+  top: number,
+  heading: string,
+  pages: ReadonlyMap<StartPage, ColdStartSamples>,
+): { svg: string; height: number } {
+  const shown = START_PAGES.filter((page) => pages.has(page));
+  // The axis reaches past the highest upper quartile, with room for its label.
+  const max = Math.max(
+    1,
+    ...shown.flatMap((page) => {
+      const samples = pages.get(page);
+      return samples ? [quantile(samples.titles, 0.75), quantile(samples.paints, 0.75)] : [];
+    }),
+  );
+  const step = tickStep(max);
+  const end = Math.ceil((max * 1.12) / step) * step;
+  const x = (ms: number) => LABEL_WIDTH + (ms / end) * (PLOT_RIGHT - LABEL_WIDTH);
+  const parts = [`<text x="0" y="${top + 22}" font-size="15" font-weight="600">${escapeXml(heading)}</text>`];
+  const plotTop = top + PANEL_HEAD;
+  const plotBottom = plotTop + shown.length * ROW_HEIGHT;
+  for (let ms = 0; ms <= end; ms += step) {
+    parts.push(
+      `<line x1="${x(ms).toFixed(1)}" x2="${x(ms).toFixed(1)}" y1="${plotTop}" y2="${plotBottom}" stroke="#d8d8e0"/>`,
+      `<text x="${x(ms).toFixed(1)}" y="${plotBottom + 16}" font-size="11" text-anchor="middle" fill="#555">${ms}</text>`,
+    );
+  }
+  parts.push(
+    `<text x="${PLOT_RIGHT}" y="${plotBottom + 30}" font-size="11" text-anchor="end" fill="#555">ms from navigation</text>`,
+  );
+  shown.forEach((page, row) => {
+    const samples = pages.get(page);
+    if (!samples) return;
+    const y = plotTop + row * ROW_HEIGHT;
+    parts.push(
+      `<text x="0" y="${y + 26}" font-size="13">${escapeXml(START_PAGE_LABELS[page])}</text>`,
+      box(samples.titles, x, y + 5, TITLE_COLOUR),
+      box(samples.paints, x, y + 5 + BAR_HEIGHT + 6, PAINT_COLOUR),
+    );
+  });
+  return { svg: parts.join("\n"), height: PANEL_HEAD + shown.length * ROW_HEIGHT + AXIS_HEIGHT };
+}
+
+/**
+ * The cold starts of a run as an SVG: for each engine and page, the middle half of the samples (box)
+ * and their median (bar) from navigation to the first title and to the first contentful paint.
+ */
+export function coldStartChart(
+  coldStarts: ReadonlyMap<StartEngine, ReadonlyMap<StartPage, ColdStartSamples>>,
+  cpuThrottlingRate: number,
+): string {
+  const headings: Record<StartEngine, string> = {
+    chromium: `Chromium, ${cpuThrottlingRate}× CPU throttling`,
+    webkit: "WebKit (WebKitGTK MiniBrowser), machine speed",
+  };
+  const body: string[] = [];
+  let top = 40;
+  for (const engine of ["chromium", "webkit"] as const) {
+    const pages = coldStarts.get(engine);
+    if (!pages) continue;
+    const drawn = panel(top, headings[engine], pages);
+    body.push(drawn.svg);
+    top += drawn.height + 16;
+  }
+  const legend = [
+    `<text x="0" y="18" font-size="16" font-weight="700">Cold start, navigation to first title and first paint</text>`,
+    `<rect x="${LABEL_WIDTH}" y="26" width="12" height="10" fill="${TITLE_COLOUR}" fill-opacity="0.35" stroke="${TITLE_COLOUR}"/>`,
+    `<text x="${LABEL_WIDTH + 18}" y="35" font-size="12">first title in the DOM</text>`,
+    `<rect x="${LABEL_WIDTH + 170}" y="26" width="12" height="10" fill="${PAINT_COLOUR}" fill-opacity="0.35" stroke="${PAINT_COLOUR}"/>`,
+    `<text x="${LABEL_WIDTH + 188}" y="35" font-size="12">first contentful paint</text>`,
+    `<text x="${LABEL_WIDTH + 340}" y="35" font-size="12" fill="#555">box: middle half of the samples; bar: median</text>`,
+  ];
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" role="img" width="${WIDTH}" height="${top}" viewBox="0 0 ${WIDTH} ${top}" font-family="DejaVu Sans, Helvetica, Arial, sans-serif">`,
+    "<title>Cold start of each page, to first title and first paint, in Chromium and WebKit</title>",
+    `<rect width="${WIDTH}" height="${top}" fill="#ffffff"/>`,
+    ...legend,
+    ...body,
+    "</svg>",
+    "",
+  ].join("\n");
+}
