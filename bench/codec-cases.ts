@@ -90,8 +90,14 @@ function distinctKeysCase(entries: number): CodecCase {
   };
 }
 
+/**
+ * The largest distinct-key map: 50,000 entries are 100,001 values (every key, every value and the map),
+ * within the protocol's bound of values per message, which a map of 100,000 entries passes.
+ */
+const LARGEST_DISTINCT_KEYS = 50_000;
+
 export function codecCases(): CodecCase[] {
-  return [nativeResultCase(), bigMapCase(), ...[10, 1000, 100_000].map(distinctKeysCase)];
+  return [nativeResultCase(), bigMapCase(), ...[10, 1000, LARGEST_DISTINCT_KEYS].map(distinctKeysCase)];
 }
 
 function median(values: readonly number[]): number {
