@@ -47,7 +47,7 @@ export default defineConfig({
           groups: [
             {
               name: "toolkit",
-              test: /node_modules[\\/](@mui|@emotion|stylis|hoist-non-react-statics|react-is|react-transition-group|@babel[\\/]runtime|clsx|prop-types|dom-helpers)[\\/]/,
+              test: /node_modules[\\/](@mui|@emotion|stylis|hoist-non-react-statics|react-is|react-transition-group|@babel[\\/]runtime|clsx|prop-types|dom-helpers)[\\/]|src[\\/]app[\\/]theme[\\/](toolkit-scope|app-theme|seed-color-schemes)\.tsx?$|src[\\/]features[\\/]login[\\/]/,
             },
           ],
         },
