@@ -97,7 +97,9 @@ beforeAll(async () => {
   symlinkSync(join(repo, "node_modules"), join(clone, "node_modules"), "dir");
   for (const workspace of ["protocol", "host"]) {
     const out = run("npm", ["pack", "--json", "--pack-destination", tarballs], join(clone, workspace));
-    packed.push(...(JSON.parse(out.slice(out.indexOf("["))) as PackedFile[]));
+    // The prepack build prints first (in colour where CI is set, whose escapes hold "["): the list
+    // npm prints is the text from the first line that opens with "[".
+    packed.push(...(JSON.parse(out.slice(out.search(/^\[/m))) as PackedFile[]));
   }
   mkdirSync(join(scratch, "src"), { recursive: true });
   writeFileSync(
