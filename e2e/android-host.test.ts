@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
-import type { Browser, BrowserContext, FrameLocator, Page } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { launchBrowser } from "./support/browser";
 import { compileJavaHost, type JavaHost, openJavaHost, type RigLine } from "./support/java-host";
 import { moduleUrl } from "./support/module-page";
+import { SELF_CHECK_CHECKS, selfCheckLines } from "./support/self-check-lines";
 import { signIn } from "./support/sign-in";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
@@ -117,12 +118,6 @@ describe("the Java host library against the built module on its Android transpor
   });
 });
 
-/** The self-check's lines once its verdict is out. */
-async function checkLines(page: Page | FrameLocator): Promise<string[]> {
-  await page.locator("#verdict:not(:empty)").waitFor({ timeout: 60_000 });
-  return page.getByRole("list", { name: "Checks" }).getByRole("listitem").allTextContents();
-}
-
 /** Does what a person does in the host app: closes the native page (its result) and asks for a page. */
 async function actAsPerson(host: JavaHost): Promise<void> {
   await host.event((line) => line.event === "nativePage" && line.name === "self-check", 30_000);
@@ -135,21 +130,11 @@ describe("the self-check page against the Java host", () => {
     const host = await javaHost(`${selfCheckServer.origin}/index.html?personWaitMs=30000`);
     await host.command("init", { headers: { "X-App-Version": "1.0.0" } });
     await actAsPerson(host);
-    const lines = await checkLines(host.page);
+    const lines = await selfCheckLines(host.page);
     expect(lines.filter((line) => !line.startsWith("PASS"))).toEqual([]);
-    expect(lines.map((line) => line.split(":")[0])).toEqual([
-      "PASS hello and link",
-      "PASS init",
-      "PASS device information",
-      "PASS open native page",
-      "PASS native result",
-      "PASS page request",
-      "PASS unknown channel",
-      "PASS replies by id",
-      "PASS token store",
-      "PASS codec round trips",
-      "PASS frames and base64",
-    ]);
+    expect(lines.map((line) => line.split(":")[0])).toEqual(
+      SELF_CHECK_CHECKS.map((check) => `PASS ${check}`),
+    );
     expect(await host.page.locator("#verdict").textContent()).toBe(
       "Host passes: 11 passed, 0 failed, 0 skipped",
     );
@@ -172,7 +157,7 @@ describe("the self-check page against the Java host", () => {
     });
     await host.command("init", {});
     await actAsPerson(host);
-    const lines = await checkLines(host.page);
+    const lines = await selfCheckLines(host.page);
     const line = (name: string) =>
       lines.find((text) => text.includes(` ${name}: `)) ?? `(no line for ${name})`;
     expect(line("open native page")).toMatch(

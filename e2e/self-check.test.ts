@@ -7,6 +7,7 @@ import { RelayCodec } from "../protocol/src/relay-codec";
 import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
 import { launchBrowser } from "./support/browser";
 import { linked, startModule } from "./support/playground-rig";
+import { SELF_CHECK_CHECKS, selfCheckLines } from "./support/self-check-lines";
 import { signIn } from "./support/sign-in";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
@@ -84,12 +85,8 @@ async function newPage(): Promise<Page> {
   return context.newPage();
 }
 
-/** Each check's line as the self-check page shows it, once the verdict is out. */
-async function checkLines(page: Page, timeout = 60_000): Promise<string[]> {
-  const selfCheck = page.frameLocator("#module");
-  await selfCheck.locator("#verdict:not(:empty)").waitFor({ timeout });
-  return selfCheck.getByRole("list", { name: "Checks" }).getByRole("listitem").allTextContents();
-}
+/** Each check's line as the self-check page in the playground's (or a host page's) frame shows it. */
+const checkLines = (page: Page, timeout?: number) => selfCheckLines(page.frameLocator("#module"), timeout);
 
 describe("the self-check page", () => {
   describe("against the playground's host", () => {
@@ -113,19 +110,9 @@ describe("the self-check page", () => {
       await page.getByRole("button", { name: "openGuestPage", exact: true }).click();
       const lines = await checkLines(page);
       expect(lines.filter((line) => !line.startsWith("PASS"))).toEqual([]);
-      expect(lines.map((line) => line.split(":")[0])).toEqual([
-        "PASS hello and link",
-        "PASS init",
-        "PASS device information",
-        "PASS open native page",
-        "PASS native result",
-        "PASS page request",
-        "PASS unknown channel",
-        "PASS replies by id",
-        "PASS token store",
-        "PASS codec round trips",
-        "PASS frames and base64",
-      ]);
+      expect(lines.map((line) => line.split(":")[0])).toEqual(
+        SELF_CHECK_CHECKS.map((check) => `PASS ${check}`),
+      );
       expect(await selfCheck.locator("#verdict").textContent()).toBe(
         "Host passes: 11 passed, 0 failed, 0 skipped",
       );

@@ -269,7 +269,7 @@ async function moduleFrame(page: Page): Promise<Frame> {
 }
 
 /** Runs in the page before its scripts: an object shaped like the Android web-message listener. */
-function installAndroidHost(): void {
+export function installAndroidHost(): void {
   const listeners: ((event: { data: string }) => void)[] = [];
   const win = window as unknown as HostWindow & { GuestHost: unknown };
   win.GuestHost = {

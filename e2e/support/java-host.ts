@@ -1,6 +1,7 @@
 import { type ChildProcessWithoutNullStreams, execFileSync, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import type { BrowserContext, Page } from "playwright-core";
+import { installAndroidHost } from "./host-page";
 
 /** The Android host library's build script: compiles the library and the test rig's Java classes. */
 const BUILD_SCRIPT = "host-android/build.sh";
@@ -81,7 +82,7 @@ export async function openJavaHost(
     }
     write({ frame: text });
   });
-  await page.addInitScript(installGuestHost);
+  await page.addInitScript(installAndroidHost);
 
   createInterface({ input: java.stdout }).on("line", (line) => {
     const message = JSON.parse(line) as Record<string, unknown>;
@@ -178,18 +179,4 @@ function parseFrame(text: string): Frame | undefined {
 interface GuestHostWindow {
   __hostFromModule(text: string): void;
   __hostToModule(text: string): void;
-}
-
-/** Runs in the page before its scripts: the object an Android host injects as `GuestHost`. */
-function installGuestHost(): void {
-  const listeners: ((event: { data: string }) => void)[] = [];
-  const win = window as unknown as GuestHostWindow & { GuestHost: unknown };
-  win.GuestHost = {
-    postMessage: (text: string) => win.__hostFromModule(text),
-    addEventListener: (_type: string, listener: (event: { data: string }) => void) =>
-      listeners.push(listener),
-  };
-  win.__hostToModule = (text) => {
-    for (const listener of listeners) listener({ data: text });
-  };
 }
