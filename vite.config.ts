@@ -1,8 +1,10 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { chunkRetryPlugin } from "./build/chunk-retry-plugin.ts";
 import { cspPlugin } from "./build/csp-plugin.ts";
+import { minifyPageScripts } from "./build/minify-page-scripts.ts";
 import { moduleIdentityDefines } from "./build/module-identity.ts";
 import { quietBuildWarnings } from "./build/quiet-warnings.ts";
 
@@ -29,15 +31,35 @@ function envFilesNotFound(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [envFilesNotFound(), cspPlugin(), chunkRetryPlugin()],
+  plugins: [envFilesNotFound(), cspPlugin(), chunkRetryPlugin(), minifyPageScripts(["early-env-reads.js"])],
   define: moduleIdentityDefines(),
+  resolve: {
+    // See build/use-sync-external-store.ts.
+    alias: [
+      {
+        find: /^use-sync-external-store\/shim(\/index\.js)?$/,
+        replacement: fileURLToPath(new URL("./build/use-sync-external-store.ts", import.meta.url)),
+      },
+    ],
+  },
   build: {
     target: "es2022",
     outDir: "dist",
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // The polyfill fetches <link rel="modulepreload"> targets on engines without module preloading (WebKit
+    // before 17), but the entry is one chunk and each lazy chunk needs nothing beyond it, so the build
+    // writes no such link: the polyfill would be code for nothing.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       ...quietBuildWarnings,
+      // The styling engine imports these for a helper (withTheme) that the module never calls; they are
+      // plain functions, and without this mark their CommonJS form keeps them in the toolkit chunk.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /node_modules[\\/](hoist-non-react-statics|react-is)[\\/]/, sideEffects: false },
+        ],
+      },
       output: {
         // The component library and its styling engine load only with the screens that use its
         // controls: as one chunk, fetched and compressed once, rather than a piece per screen.
@@ -45,6 +67,8 @@ export default defineConfig({
           // React itself stays in the entry chunk, which needs it.
           includeDependenciesRecursively: false,
           groups: [
+            // The screens a person opens from home: small, so fetched together once.
+            { name: "screens", test: /src[\\/]features[\\/](profile|settings|platform-demo)[\\/]/ },
             {
               name: "toolkit",
               test: /node_modules[\\/](@mui|@emotion|stylis|hoist-non-react-statics|react-is|react-transition-group|@babel[\\/]runtime|clsx|prop-types|dom-helpers)[\\/]|src[\\/]app[\\/]theme[\\/](toolkit-scope|app-theme|seed-color-schemes)\.tsx?$|src[\\/]features[\\/]login[\\/]/,

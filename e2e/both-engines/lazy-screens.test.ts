@@ -6,7 +6,8 @@ const rig = engineForThisFile();
 
 describe("a lazy screen whose script failed to arrive", () => {
   it("shows a plain error text, then loads at the next visit once its script is back", async () => {
-    const isDemoScript = (path: string) => /^\/assets\/platform-demo-page-[^/]*\.js$/.test(path);
+    // The platform demo, profile and settings screens load as one chunk ("screens").
+    const isDemoScript = (path: string) => /^\/assets\/screens-[^/]*\.js$/.test(path);
     rig.server.notFoundOnce(isDemoScript);
     const page = await rig.open(rig.url({ route: "/" }));
     await see(page.module, { heading: "Home" });
