@@ -4,8 +4,8 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { chunkRetryPlugin } from "./build/chunk-retry-plugin.ts";
 import { cspPlugin } from "./build/csp-plugin.ts";
-import { minifyPageScripts } from "./build/minify-page-scripts.ts";
 import { moduleIdentityDefines } from "./build/module-identity.ts";
+import { pageScriptsPlugin } from "./build/page-scripts-plugin.ts";
 import { quietBuildWarnings } from "./build/quiet-warnings.ts";
 
 // The environment files are read with fetch at start-up and a missing one must stop start-up. The dev
@@ -31,7 +31,7 @@ function envFilesNotFound(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [envFilesNotFound(), cspPlugin(), chunkRetryPlugin(), minifyPageScripts(["early-env-reads.js"])],
+  plugins: [envFilesNotFound(), cspPlugin(), chunkRetryPlugin(), pageScriptsPlugin(["early-env-reads.js"])],
   define: moduleIdentityDefines(),
   resolve: {
     // See build/use-sync-external-store.ts.
