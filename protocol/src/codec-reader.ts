@@ -79,20 +79,21 @@ export class CodecReader {
   align(alignment: number, what: string): void {
     const rest = this.#pos % alignment;
     if (rest === 0) return;
-    this.#need(alignment - rest, `padding before ${what}`);
+    this.#need(alignment - rest, what, "padding before ");
     this.#pos += alignment - rest;
   }
 
   size(what: string): number {
-    const first = this.uint8(`size of ${what}`);
+    this.#need(1, what, "size of ");
+    const first = this.#bytes[this.#pos++] as number;
     if (first < 254) return first;
     if (first === 254) {
-      this.#need(2, `size of ${what}`);
+      this.#need(2, what, "size of ");
       const value = this.#view.getUint16(this.#pos, true);
       this.#pos += 2;
       return value;
     }
-    this.#need(4, `size of ${what}`);
+    this.#need(4, what, "size of ");
     const value = this.#view.getUint32(this.#pos, true);
     this.#pos += 4;
     return value;
@@ -197,9 +198,10 @@ export class CodecReader {
     );
   }
 
-  #need(count: number, what: string): void {
+  /** `prefix` and `what` name what was cut off; joined only then, as the reads run once per value. */
+  #need(count: number, what: string, prefix = ""): void {
     const remaining = this.#bytes.length - this.#pos;
-    if (count > remaining) throw new CodecTruncatedError(this.#pos, count, remaining, what);
+    if (count > remaining) throw new CodecTruncatedError(this.#pos, count, remaining, prefix + what);
   }
 }
 

@@ -67,8 +67,9 @@ export class CodecWriter {
     if (rest === 0) return;
     const padding = alignment - rest;
     this.#ensure(padding);
-    this.#bytes.fill(0, this.#pos, this.#pos + padding);
-    this.#pos += padding;
+    // At most seven bytes: a loop costs less than a call of fill.
+    const bytes = this.#bytes;
+    for (let i = 0; i < padding; i++) bytes[this.#pos++] = 0;
   }
 
   /** Below 254: one byte; up to 0xFFFF: 254 and a uint16; otherwise 255 and a uint32. */

@@ -30,8 +30,8 @@ export class RelayCodec extends StandardMessageCodec {
     this.writeValue(writer, value.toList(), depth + 1);
   }
 
-  override readValueOfType(tag: number, at: number, reader: CodecReader, depth: number): CodecValue {
-    if (tag !== NATIVE_RESULT_TAG) return super.readValueOfType(tag, at, reader, depth);
+  override readCustomValue(tag: number, at: number, reader: CodecReader, depth: number): CodecValue {
+    if (tag !== NATIVE_RESULT_TAG) return super.readCustomValue(tag, at, reader, depth);
     this.checkReadDepth(depth + 1, at);
     const listForm = this.readValue(reader, depth + 1);
     try {

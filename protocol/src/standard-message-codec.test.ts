@@ -201,6 +201,15 @@ describe("decoding rejected input", () => {
     expect(() => standard.decodeMessage(message)).toThrow(kind);
   });
 
+  it.each([
+    ["a text's size", "07", "size of text at offset 1"],
+    ["a list's two-byte size", "0c fe 01", "size of list at offset 2"],
+    ["the padding before a float", "06 00 00", "padding before float64 at offset 1"],
+    ["a map key", "0d 01 07 03 61", "map key at offset 4"],
+  ])("names what was cut off: %s", (_name, bytes, what) => {
+    expect(() => standard.decodeMessage(bytesOf(bytes))).toThrow(`Message truncated: ${what} needs`);
+  });
+
   it("rejects a huge size before allocating anything for it", () => {
     const error = catchError(() => standard.decodeMessage(bytesOf("0c ff ff ff ff ff 00")));
     expect(error).toBeInstanceOf(CodecTruncatedError);

@@ -63,8 +63,8 @@ export interface MessageCodec {
 /**
  * The host bridge's standard binary message codec: a tag byte then the body, little-endian, floats
  * aligned to 8 from the start of the message. The null value travels as no message at all (null
- * bytes), as the messenger carries "no data". Codecs built on this one override `writeValue`,
- * `writeInteger` and `readValueOfType` for their custom tags (128–255).
+ * bytes), as the messenger carries "no data". Codecs built on this one override `writeInteger`,
+ * `writeCustomValue` and `readCustomValue` for their custom tags (128–255).
  */
 export class StandardMessageCodec implements MessageCodec {
   readonly maxDepth: number;
@@ -177,10 +177,10 @@ export class StandardMessageCodec implements MessageCodec {
       this.countWritten(2 * value.size);
       writer.uint8(StandardTag.map);
       writer.size(value.size);
-      for (const [key, item] of value as Map<CodecValue, CodecValue>) {
+      (value as Map<CodecValue, CodecValue>).forEach((item, key) => {
         this.writeValue(writer, key, depth + 1);
         this.writeValue(writer, item, depth + 1);
-      }
+      });
     } else if (value instanceof Uint8Array) {
       writer.uint8(StandardTag.bytes);
       writer.size(value.length);
@@ -295,8 +295,13 @@ export class StandardMessageCodec implements MessageCodec {
         return map;
       }
       default:
-        throw new CodecMalformedError(at, `unknown type tag ${tag}.`);
+        return this.readCustomValue(tag, at, reader, depth);
     }
+  }
+
+  /** Reads the body of a value of a custom tag (at offset `at`); the standard codec knows none. */
+  readCustomValue(tag: number, at: number, _reader: CodecReader, _depth: number): CodecValue {
+    throw new CodecMalformedError(at, `unknown type tag ${tag}.`);
   }
 
   /** Fails reading when a value nested at `depth` (its tag at offset `at`) would pass the limit. */
