@@ -150,7 +150,12 @@ async function readBody(
   let size = 0;
   for (;;) {
     timer.start();
-    const piece = await reader.read().finally(() => timer.stop());
+    let piece: ReadableStreamReadResult<Uint8Array>;
+    try {
+      piece = await reader.read();
+    } finally {
+      timer.stop();
+    }
     if (timer.expired) throw new Error("The body stalled.");
     if (piece.done) break;
     size += piece.value.byteLength;

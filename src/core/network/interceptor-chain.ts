@@ -24,43 +24,53 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as { then?: unknown } | null)?.then === "function";
 }
 
+/**
+ * Runs one step. A step that hands its event on before it returns (the defaults and every header step
+ * do) gives its outcome at once, so the chain goes on without a promise and a turn of the job queue per
+ * step; a step that waits gives a promise of it.
+ */
 function runStep<T>(
   interceptor: Interceptor,
   phase: StepPhase,
   invoke: (handler: StepHandler<T>) => unknown,
-): Promise<Outcome<T>> {
-  return new Promise((resolveOutcome) => {
-    const task = (release: () => void): void => {
-      let settled = false;
-      const settle = (outcome: Outcome<T>): void => {
-        if (settled) return;
-        settled = true;
-        resolveOutcome(outcome);
-        release();
-      };
-      const handler: StepHandler<T> = {
-        next: (value) => settle({ type: "next", value }),
-        resolve: (response) => settle({ type: "resolve", response }),
-        reject: (failure) => settle({ type: "reject", failure }),
-      };
-      try {
-        const result = invoke(handler);
-        if (isThenable(result)) {
-          result.then(
-            () => {
-              // Checked first: building an error (with its stack) on every settled step costs.
-              if (!settled)
-                settle({ type: "raised", error: new StepContractError(interceptor.constructor.name, phase) });
-            },
-            (error: unknown) => settle({ type: "raised", error }),
-          );
-        }
-      } catch (error) {
-        settle({ type: "raised", error });
-      }
+): Outcome<T> | Promise<Outcome<T>> {
+  let early: Outcome<T> | undefined;
+  let resolveLate: ((outcome: Outcome<T>) => void) | undefined;
+  const task = (release: () => void): void => {
+    let settled = false;
+    const settle = (outcome: Outcome<T>): void => {
+      if (settled) return;
+      settled = true;
+      if (resolveLate === undefined) early = outcome;
+      else resolveLate(outcome);
+      release();
     };
-    if (interceptor instanceof QueuedInterceptor) interceptor.queueFor(phase).enter(task);
-    else task(() => {});
+    const handler: StepHandler<T> = {
+      next: (value) => settle({ type: "next", value }),
+      resolve: (response) => settle({ type: "resolve", response }),
+      reject: (failure) => settle({ type: "reject", failure }),
+    };
+    try {
+      const result = invoke(handler);
+      if (isThenable(result)) {
+        result.then(
+          () => {
+            // Checked first: building an error (with its stack) on every settled step costs.
+            if (!settled)
+              settle({ type: "raised", error: new StepContractError(interceptor.constructor.name, phase) });
+          },
+          (error: unknown) => settle({ type: "raised", error }),
+        );
+      }
+    } catch (error) {
+      settle({ type: "raised", error });
+    }
+  };
+  if (interceptor instanceof QueuedInterceptor) interceptor.queueFor(phase).enter(task);
+  else task(() => {});
+  if (early !== undefined) return early;
+  return new Promise((resolve) => {
+    resolveLate = resolve;
   });
 }
 
@@ -79,9 +89,8 @@ export async function runChain(
   let failure: HttpFailure | undefined;
 
   for (const interceptor of interceptors) {
-    const outcome = await runStep<HttpRequest>(interceptor, "request", (h) =>
-      interceptor.onRequest(current, h),
-    );
+    const step = runStep<HttpRequest>(interceptor, "request", (h) => interceptor.onRequest(current, h));
+    const outcome = step instanceof Promise ? await step : step;
     if (outcome.type === "resolve") return outcome.response;
     if (outcome.type === "reject") throw outcome.failure;
     if (outcome.type === "raised") {
@@ -101,9 +110,8 @@ export async function runChain(
     if (response !== undefined) {
       for (const interceptor of interceptors) {
         const answer: HttpResponse = response;
-        const outcome = await runStep<HttpResponse>(interceptor, "response", (h) =>
-          interceptor.onResponse(answer, h),
-        );
+        const step = runStep<HttpResponse>(interceptor, "response", (h) => interceptor.onResponse(answer, h));
+        const outcome = step instanceof Promise ? await step : step;
         if (outcome.type === "resolve") return outcome.response;
         if (outcome.type === "reject") throw outcome.failure;
         if (outcome.type === "raised") {
@@ -118,7 +126,8 @@ export async function runChain(
 
   for (const interceptor of interceptors) {
     const failed: HttpFailure = failure as HttpFailure;
-    const outcome = await runStep<HttpFailure>(interceptor, "error", (h) => interceptor.onError(failed, h));
+    const step = runStep<HttpFailure>(interceptor, "error", (h) => interceptor.onError(failed, h));
+    const outcome = step instanceof Promise ? await step : step;
     if (outcome.type === "resolve") return outcome.response;
     if (outcome.type === "reject") throw outcome.failure;
     failure = outcome.type === "raised" ? asHttpFailure(outcome.error, failed.request) : outcome.value;
