@@ -96,8 +96,17 @@ function distinctKeysCase(entries: number): CodecCase {
  */
 const LARGEST_DISTINCT_KEYS = 50_000;
 
-export function codecCases(): CodecCase[] {
-  return [nativeResultCase(), bigMapCase(), ...[10, 1000, LARGEST_DISTINCT_KEYS].map(distinctKeysCase)];
+/**
+ * Each case's payloads are built just before it is measured and dropped after it: built all at once, the
+ * larger cases' hundreds of thousands of map entries stay live through the small cases, and the
+ * collector's work on them falls on whichever loop happens to be running.
+ */
+export function codecCases(): (() => CodecCase)[] {
+  return [
+    nativeResultCase,
+    bigMapCase,
+    ...[10, 1000, LARGEST_DISTINCT_KEYS].map((entries) => () => distinctKeysCase(entries)),
+  ];
 }
 
 function median(values: readonly number[]): number {
@@ -142,7 +151,8 @@ export function measureCodecs(): CodecMeasure[] {
   const codec = RelayCodec.instance;
   const encoder = new Encoder();
   const decoder = new Decoder();
-  return codecCases().map(({ name, ours, theirs, batch }) => {
+  return codecCases().map((makeCase) => {
+    const { name, ours, theirs, batch } = makeCase();
     let a = 0;
     let b = 0;
     const measured = compare(

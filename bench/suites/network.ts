@@ -67,12 +67,18 @@ function answerWithCors(request: ReceivedRequest, response: ServerResponse): voi
   response.end(ANSWER_TEXT);
 }
 
+/** The bench page's build, made once for all the pages the suites open. */
+let pageBuilt: Promise<void> | undefined;
+
 /** Builds and opens the bench page (bench/network-page) with its clients aimed at `apiOrigin`. */
 export async function openBenchPage(
   ctx: BenchContext,
   apiOrigin: string,
 ): Promise<{ page: Page; close(): Promise<void> }> {
-  await build({ configFile: fileURLToPath(new URL("../network-page/vite.config.ts", import.meta.url)) });
+  pageBuilt ??= build({
+    configFile: fileURLToPath(new URL("../network-page/vite.config.ts", import.meta.url)),
+  }).then(() => {});
+  await pageBuilt;
   const served = await ctx.serve(fileURLToPath(new URL("../.out/network-page", import.meta.url)));
   // Not throttled: both loops run in the same page, so the ratio does not need a slowed CPU, and the
   // throttle would slow only the page's script, not the browser's network and IndexedDB processes.
@@ -103,60 +109,86 @@ async function timeLoops(
   return times;
 }
 
+/**
+ * Fresh pages the loopback loops run in, one after the other; each figure is the page with the median
+ * ratio. The figures' distances are a few hundredths, and from one fresh page to the next, on the same
+ * code and machine, the same ratio moved by as much (0.94 to 0.98 in nine pages), more than the calls of
+ * one page vary among themselves.
+ */
+const THROUGHPUT_PAGES = 3;
+
+/** Of one figure measured in several pages, the one whose ratio is the median. */
+function medianFigure(figures: readonly Figure[]): Figure {
+  const sorted = [...figures].sort((a, b) => a.ratio - b.ratio);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) throw new Error("No page measured the figure.");
+  return middle;
+}
+
+function throughputFigures(total: Record<SequentialLoop, number>): Record<string, Figure> {
+  const perSecond = (ms: number) => SEQUENTIAL / (ms / 1000);
+  return {
+    // For information: every request reads the stored token first (so a token a refresh or sign-in
+    // wrote is seen by the very next request), which bare fetch does not; the goal is the next figure.
+    "network.sequentialGets": figure(perSecond(total.chained), perSecond(total.bare), "", "req/s"),
+    // Against what the platform allows a request that reads the stored token first: the store's read
+    // (IndexedDB and decryption) then the bare fetch, in the same page and run.
+    "network.sequentialGets.vsPlatformLimit": figure(
+      perSecond(total.chained),
+      perSecond(total.readThenFetch),
+      ">=0.97",
+      "req/s",
+    ),
+    // What the chain itself costs, apart from the encrypted IndexedDB read that every request makes.
+    "network.sequentialGets.tokenInMemory": figure(
+      perSecond(total.tokenInMemory),
+      perSecond(total.bare),
+      ">=0.9",
+      "req/s",
+    ),
+    // The token read over the bridge to the host's own store, against the encrypted IndexedDB read.
+    "network.sequentialGets.hostStore": figure(
+      perSecond(total.hostStore),
+      perSecond(total.chained),
+      "",
+      "req/s",
+    ),
+    // For information: the share of a bare request's time that the token store's read takes. Read anew
+    // for every request, it bounds the first figure to about 1 / (1 + this ratio).
+    "network.sequentialGets.tokenReadShare": figure(
+      total.tokenRead / SEQUENTIAL,
+      total.bare / SEQUENTIAL,
+      "",
+      "ms",
+    ),
+  };
+}
+
 async function throughput(ctx: BenchContext, server: TestServer): Promise<Record<string, Figure>> {
   server.handle(answerWithCors);
-  const opened = await openBenchPage(ctx, server.origin);
-  try {
-    const loops: SequentialLoop[] = [
-      "bare",
-      "chained",
-      "tokenInMemory",
-      "tokenRead",
-      "hostStore",
-      "readThenFetch",
-    ];
-    await timeLoops(opened.page, loops, WARM_UP);
-    const total = await timeLoops(opened.page, loops, SEQUENTIAL);
-    server.requests.length = 0;
-    const perSecond = (ms: number) => SEQUENTIAL / (ms / 1000);
-    return {
-      // For information: every request reads the stored token first (so a token a refresh or sign-in
-      // wrote is seen by the very next request), which bare fetch does not; the goal is the next figure.
-      "network.sequentialGets": figure(perSecond(total.chained), perSecond(total.bare), "", "req/s"),
-      // Against what the platform allows a request that reads the stored token first: the store's read
-      // (IndexedDB and decryption) then the bare fetch, in the same page and run.
-      "network.sequentialGets.vsPlatformLimit": figure(
-        perSecond(total.chained),
-        perSecond(total.readThenFetch),
-        ">=0.97",
-        "req/s",
-      ),
-      // What the chain itself costs, apart from the encrypted IndexedDB read that every request makes.
-      "network.sequentialGets.tokenInMemory": figure(
-        perSecond(total.tokenInMemory),
-        perSecond(total.bare),
-        ">=0.9",
-        "req/s",
-      ),
-      // The token read over the bridge to the host's own store, against the encrypted IndexedDB read.
-      "network.sequentialGets.hostStore": figure(
-        perSecond(total.hostStore),
-        perSecond(total.chained),
-        "",
-        "req/s",
-      ),
-      // For information: the share of a bare request's time that the token store's read takes. Read anew
-      // for every request, it bounds the first figure to about 1 / (1 + this ratio).
-      "network.sequentialGets.tokenReadShare": figure(
-        total.tokenRead / SEQUENTIAL,
-        total.bare / SEQUENTIAL,
-        "",
-        "ms",
-      ),
-    };
-  } finally {
-    await opened.close();
+  const loops: SequentialLoop[] = [
+    "bare",
+    "chained",
+    "tokenInMemory",
+    "tokenRead",
+    "hostStore",
+    "readThenFetch",
+  ];
+  const pages: Record<string, Figure>[] = [];
+  for (let i = 0; i < THROUGHPUT_PAGES; i++) {
+    const opened = await openBenchPage(ctx, server.origin);
+    try {
+      await timeLoops(opened.page, loops, WARM_UP);
+      pages.push(throughputFigures(await timeLoops(opened.page, loops, SEQUENTIAL)));
+      server.requests.length = 0;
+    } finally {
+      await opened.close();
+    }
   }
+  const first = pages[0] ?? {};
+  return Object.fromEntries(
+    Object.keys(first).map((name) => [name, medianFigure(pages.map((page) => page[name] as Figure))]),
+  );
 }
 
 /** The chain against bare fetch when every answer takes `SERVER_LATENCY_MS` longer, as over a network. */
