@@ -32,7 +32,11 @@ const ANSWER_TEXT = JSON.stringify(ANSWER);
 
 const platform: HttpPlatform = {
   fetch: (input, init) => globalThis.fetch(input, init),
-  timers: pageTimers,
+  timers: {
+    ...pageTimers,
+    // The client leaves its last timer to lapse; in Node it must not keep the bench's process alive.
+    setTimeout: (callback, ms) => setTimeout(callback, ms).unref(),
+  },
 };
 
 async function tokenStore(): Promise<SecureStorage> {

@@ -116,13 +116,49 @@ describe("the platform timers a request uses", () => {
       "badResponse",
     ],
     ["a body past the limit", (response) => stream(response, MAX_ANSWER_BODY_BYTES + 1), "unknown"],
-  ])("sets one for all its waits and leaves none behind: %s", async (_name, answer, failure) => {
+  ])("sets one for all its waits: %s", async (_name, answer, failure) => {
     server.handle((_request, response) => answer(response));
     const timers = new ManualTimers();
     const outcome = await failureOf(client(10_000, timers).request({ method: "GET", path: "/x" }));
     expect(outcome?.kind).toBe(failure);
     expect(timers.armedCount).toBe(1);
+  });
+
+  it("shares it between requests in a row, and once it lapses with no wait it is not set again", async () => {
+    server.handle((_request, response) => {
+      response.end("ok");
+    });
+    const timers = new ManualTimers();
+    const http = client(10_000, timers);
+    for (const path of ["/a", "/b", "/c"])
+      expect((await http.request({ method: "GET", path })).data).toBe("ok");
+    expect(timers.armedCount).toBe(1);
+    timers.advance(10_000);
     expect(timers.pending).toBe(0);
+    expect(timers.armedCount).toBe(1);
+  });
+
+  it("ends only the waits that ran out: a request begun later still has its own full bound", async () => {
+    server.handle(() => {});
+    const timers = new ManualTimers();
+    const http = client(1000, timers);
+    const first = failureOf(http.request({ method: "GET", path: "/a" }));
+    await timers.clockRead(1);
+    timers.advance(400);
+    let secondEnded = false;
+    const second = failureOf(http.request({ method: "GET", path: "/b" })).finally(() => {
+      secondEnded = true;
+    });
+    await timers.clockRead(2);
+    timers.advance(600);
+    expect((await first)?.kind).toBe("connectionTimeout");
+    // Set again, for what is left of the second request's wait.
+    expect(timers.armedCount).toBe(2);
+    timers.advance(399);
+    await new Promise((settle) => setTimeout(settle, 20));
+    expect(secondEnded).toBe(false);
+    timers.advance(1);
+    expect((await second)?.kind).toBe("connectionTimeout");
   });
 
   it("sets the timer again for what is left when it fires while a later wait is still in time", async () => {
@@ -145,6 +181,9 @@ describe("the platform timers a request uses", () => {
     timers.advance(499);
     answer?.end("second");
     expect((await pending).data).toBe("firstsecond");
+    // Left to lapse: it fires once more, finds no wait, and sets nothing.
+    timers.advance(1);
     expect(timers.pending).toBe(0);
+    expect(timers.armedCount).toBe(2);
   });
 });
