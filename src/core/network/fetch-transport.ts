@@ -214,7 +214,7 @@ async function receive(
 ): Promise<{ readonly answer: Response; readonly answeredBy: string; readonly bytes: Uint8Array }> {
   const controller = new AbortController();
   const timer = new WaitTimer(platform.timers, request.timeout, () => controller.abort());
-  // Every outcome, thrown or returned, ends with the timer cleared.
+  // Every outcome, thrown or returned, ends with its wait off the shared timer.
   try {
     timer.start();
     let answer: Response;
