@@ -7,6 +7,7 @@ import { cspPlugin } from "./build/csp-plugin.ts";
 import { moduleIdentityDefines } from "./build/module-identity.ts";
 import { pageScriptsPlugin } from "./build/page-scripts-plugin.ts";
 import { quietBuildWarnings } from "./build/quiet-warnings.ts";
+import { protocolPackageSource } from "./build/workspace-packages.ts";
 
 // The environment files are read with fetch at start-up and a missing one must stop start-up. The dev
 // server's single-page fallback would answer any unknown path with index.html, so a missing env file
@@ -34,8 +35,11 @@ export default defineConfig({
   plugins: [envFilesNotFound(), cspPlugin(), chunkRetryPlugin(), pageScriptsPlugin(["early-env-reads.js"])],
   define: moduleIdentityDefines(),
   resolve: {
-    // See build/use-sync-external-store.ts.
     alias: [
+      // The protocol from its sources, as the type check and the tests take it: nothing to build first.
+      // Only the protocol: the module never imports the host library.
+      ...Object.entries(protocolPackageSource).map(([find, replacement]) => ({ find, replacement })),
+      // See build/use-sync-external-store.ts.
       {
         find: /^use-sync-external-store\/shim(\/index\.js)?$/,
         replacement: fileURLToPath(new URL("./build/use-sync-external-store.ts", import.meta.url)),

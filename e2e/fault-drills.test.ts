@@ -7,6 +7,7 @@ import type { Browser, Frame } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { cspPlugin } from "../build/csp-plugin";
+import { protocolPackageSource } from "../build/workspace-packages";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { launchBrowser } from "./support/browser";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
@@ -370,6 +371,7 @@ try {
       envDir: resolve("."),
       publicDir: resolve("public"),
       logLevel: "silent",
+      resolve: { alias: protocolPackageSource },
       plugins: [cspPlugin()],
       build: { outDir, emptyOutDir: true, target: "es2022" },
     }).finally(() => {

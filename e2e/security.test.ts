@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { protocolPackageSource } from "../build/workspace-packages";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { findChromium, QUIET_FLAGS } from "./support/browser";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
@@ -253,6 +254,7 @@ function buildForDevelopment(outDir: string): Promise<unknown> {
     root: resolve("."),
     base: "./",
     mode: "development",
+    resolve: { alias: protocolPackageSource },
     logLevel: "silent",
     build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
   }).finally(() => {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { protocolPackageSource } from "../../../build/workspace-packages";
 
 /** Builds the toast harness page into a fresh temporary folder and returns that folder. */
 export async function buildToastHarness(): Promise<string> {
@@ -12,6 +13,7 @@ export async function buildToastHarness(): Promise<string> {
     root: fileURLToPath(new URL(".", import.meta.url)),
     base: "./",
     logLevel: "silent",
+    resolve: { alias: protocolPackageSource },
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
   return outDir;

@@ -1,4 +1,4 @@
-import { hasErrorName } from "../../../protocol/src/error-name";
+import { hasErrorName } from "@corvanta/guest-protocol";
 /** Asks the platform to allow only the landscape orientations. */
 export type OrientationLock = () => Promise<void>;
 

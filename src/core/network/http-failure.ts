@@ -1,4 +1,4 @@
-import { hasErrorName } from "../../../protocol/src/error-name";
+import { hasErrorName } from "@corvanta/guest-protocol";
 import type { HttpRequest } from "./http-request";
 import type { HttpResponse } from "./http-response";
 

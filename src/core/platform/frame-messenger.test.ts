@@ -1,7 +1,5 @@
+import { CodedFailure, FRAME_ID_LIMIT, MAX_FRAME_DATA_LENGTH } from "@corvanta/guest-protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MAX_FRAME_DATA_LENGTH } from "../../../protocol/src/bridge-frame";
-import { CodedFailure } from "../../../protocol/src/coded-failure";
-import { FRAME_ID_LIMIT } from "../../../protocol/src/frame-ids";
 import { FrameMessenger, REFUSED_REPLY_CODE } from "./frame-messenger";
 import { createMemoryHost } from "./testing/memory-host";
 import { NoHostTransport } from "./transport/no-host-transport";

@@ -1,11 +1,13 @@
 import {
   type BridgeFrame,
+  CodedFailure,
+  describeFailure,
+  FRAME_ID_LIMIT,
+  FrameIds,
   parseFrame,
   type RefusedFrame,
   serializeFrame,
-} from "../../../protocol/src/bridge-frame";
-import { CodedFailure, describeFailure } from "../../../protocol/src/coded-failure";
-import { FRAME_ID_LIMIT, FrameIds } from "../../../protocol/src/frame-ids";
+} from "@corvanta/guest-protocol";
 import type {
   BinaryMessageHandler,
   BinaryMessenger,

@@ -1,4 +1,4 @@
-import type { CodecMap } from "../../../protocol/src/codec-value";
+import type { CodecMap } from "@corvanta/guest-protocol";
 import { navigationHandleProvider } from "../navigation/navigation-handle";
 import { guestContainer } from "../provider/guest-container";
 import { nativeResultProvider } from "./native-result-provider";

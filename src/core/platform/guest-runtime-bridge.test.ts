@@ -1,9 +1,11 @@
 import { readFileSync } from "node:fs";
+import {
+  type CodecValue,
+  CodedFailure,
+  RUNTIME_CHANNEL,
+  StandardMethodCodec,
+} from "@corvanta/guest-protocol";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { RUNTIME_CHANNEL } from "../../../protocol/src/channels";
-import type { CodecValue } from "../../../protocol/src/codec-value";
-import { CodedFailure } from "../../../protocol/src/coded-failure";
-import { StandardMethodCodec } from "../../../protocol/src/standard-method-codec";
 import { setDefaultBinaryMessenger } from "./default-binary-messenger";
 import { GuestRuntimeBridge, MAX_INIT_HEADER_BYTES, WAITING_STATUS_TEXT } from "./guest-runtime-bridge";
 import { NativeHeaders } from "./native-headers";

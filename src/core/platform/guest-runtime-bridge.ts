@@ -1,8 +1,12 @@
-import { BRIDGE_PROTOCOL } from "../../../protocol/src/bridge-frame";
-import { RUNTIME_CHANNEL } from "../../../protocol/src/channels";
-import { type CodecMap, type CodecValue, describeKind } from "../../../protocol/src/codec-value";
-import type { MethodCall } from "../../../protocol/src/standard-method-codec";
-import { ValueShapeError } from "../../../protocol/src/value-shape-error";
+import {
+  BRIDGE_PROTOCOL,
+  type CodecMap,
+  type CodecValue,
+  describeKind,
+  type MethodCall,
+  RUNTIME_CHANNEL,
+  ValueShapeError,
+} from "@corvanta/guest-protocol";
 import { ObservableValue } from "../observable-value";
 import type { BinaryMessenger } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";

@@ -1,5 +1,4 @@
-import type { CodecValue } from "../../../protocol/src/codec-value";
-import type { MessageCodec } from "../../../protocol/src/standard-message-codec";
+import type { CodecValue, MessageCodec } from "@corvanta/guest-protocol";
 import type { BinaryMessenger, SendOptions } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";
 

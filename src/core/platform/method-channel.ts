@@ -1,6 +1,10 @@
-import type { CodecValue } from "../../../protocol/src/codec-value";
-import { describeFailure, isCodedFailure } from "../../../protocol/src/coded-failure";
-import { type MethodCall, StandardMethodCodec } from "../../../protocol/src/standard-method-codec";
+import {
+  type CodecValue,
+  describeFailure,
+  isCodedFailure,
+  type MethodCall,
+  StandardMethodCodec,
+} from "@corvanta/guest-protocol";
 import type { BinaryMessenger } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";
 

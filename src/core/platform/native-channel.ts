@@ -1,4 +1,4 @@
-import type { CodecMap } from "../../../protocol/src/codec-value";
+import type { CodecMap } from "@corvanta/guest-protocol";
 import { GuestApiImpl } from "./guest-api-impl";
 import { GuestApi } from "./relay/guest-api";
 import { NativeApi } from "./relay/native-api";

@@ -1,4 +1,4 @@
-import type { CodecMap } from "../../../protocol/src/codec-value";
+import type { CodecMap } from "@corvanta/guest-protocol";
 import { Notifier, NotifierProvider } from "../provider/notifier";
 
 /** The last result that the host delivered; every field absent until the first one. */

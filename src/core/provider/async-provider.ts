@@ -1,6 +1,6 @@
+import { hasErrorName } from "@corvanta/guest-protocol";
 import { type Atom, atom, type Getter } from "jotai";
 import { unwrap } from "jotai/utils";
-import { hasErrorName } from "../../../protocol/src/error-name";
 import { pageTimers, type Timers } from "../timers";
 import type { Container } from "./container";
 

@@ -1,8 +1,11 @@
-import { SECURE_STORE_CHANNEL } from "../../../protocol/src/channels";
-import { type CodecValue, describeKind } from "../../../protocol/src/codec-value";
-import { isCodedFailure } from "../../../protocol/src/coded-failure";
-import { hasErrorName } from "../../../protocol/src/error-name";
-import { StandardMethodCodec } from "../../../protocol/src/standard-method-codec";
+import {
+  type CodecValue,
+  describeKind,
+  hasErrorName,
+  isCodedFailure,
+  SECURE_STORE_CHANNEL,
+  StandardMethodCodec,
+} from "@corvanta/guest-protocol";
 import type { BinaryMessenger } from "../platform/binary-messenger";
 import { defaultBinaryMessenger } from "../platform/default-binary-messenger";
 import { sendWithinLimit } from "../platform/send-within-limit";

@@ -1,4 +1,4 @@
-import { hasErrorName } from "../../../protocol/src/error-name";
+import { hasErrorName } from "@corvanta/guest-protocol";
 
 /**
  * Whether the browser denies this document its storage: a cross-site frame under the browser's default

@@ -1,4 +1,4 @@
-import { hasErrorName } from "../../../protocol/src/error-name";
+import { hasErrorName } from "@corvanta/guest-protocol";
 import { pageTimers, type Timers } from "../timers";
 
 /**

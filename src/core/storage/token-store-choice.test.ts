@@ -1,5 +1,5 @@
+import { StandardMethodCodec } from "@corvanta/guest-protocol";
 import { describe, expect, it } from "vitest";
-import { StandardMethodCodec } from "../../../protocol/src/standard-method-codec";
 import { createMemoryHost } from "../platform/testing/memory-host";
 import { HostSecureStore } from "./host-secure-store";
 import { type HostStoreAnswer, hostWithTokenStore } from "./testing/host-token-store";

@@ -1,5 +1,5 @@
+import type { CodecValue } from "@corvanta/guest-protocol";
 import { describe, expect, it } from "vitest";
-import type { CodecValue } from "../../../protocol/src/codec-value";
 import { formatReceivedAt, formatResultData, nativePageParams } from "./result-text";
 
 describe("platform demo text forms", () => {

@@ -1,5 +1,4 @@
-import type { CodecMap, CodecValue } from "../../../protocol/src/codec-value";
-import { formatCodecValue } from "../../../protocol/src/format-codec-value";
+import { type CodecMap, type CodecValue, formatCodecValue } from "@corvanta/guest-protocol";
 
 /** "{k: v, …}" in the map's order: texts without quotes, numbers in decimal, null as the word null. */
 export function formatResultData(data: CodecMap): string {

@@ -1,8 +1,11 @@
+import {
+  type CodecMap,
+  type CodecValue,
+  CodedFailure,
+  deepEquals,
+  RelayCodec,
+} from "@corvanta/guest-protocol";
 import { describe, expect, it, vi } from "vitest";
-import type { CodecMap, CodecValue } from "../../../../protocol/src/codec-value";
-import { CodedFailure } from "../../../../protocol/src/coded-failure";
-import { deepEquals } from "../../../../protocol/src/deep-equals";
-import { RelayCodec } from "../../../../protocol/src/relay-codec";
 import { createMemoryHost } from "../testing/memory-host";
 import { GuestApi } from "./guest-api";
 

@@ -1,14 +1,15 @@
-import { GuestApiChannel } from "../../../../protocol/src/channels";
 import {
   asTextKeyedMap,
   type CodecMap,
   type CodecValue,
+  describeFailure,
   describeKind,
-} from "../../../../protocol/src/codec-value";
-import { describeFailure, isCodedFailure } from "../../../../protocol/src/coded-failure";
-import { RelayCodec } from "../../../../protocol/src/relay-codec";
-import { wrapResponse } from "../../../../protocol/src/reply-list";
-import { ValueShapeError } from "../../../../protocol/src/value-shape-error";
+  GuestApiChannel,
+  isCodedFailure,
+  RelayCodec,
+  ValueShapeError,
+  wrapResponse,
+} from "@corvanta/guest-protocol";
 import type { BinaryMessenger } from "../binary-messenger";
 import { defaultBinaryMessenger } from "../default-binary-messenger";
 import { HostMessageChannel } from "../message-channel";

@@ -1,8 +1,5 @@
+import { type CodecValue, CodedFailure, InvalidReplyError, RelayCodec } from "@corvanta/guest-protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CodecValue } from "../../../../protocol/src/codec-value";
-import { CodedFailure } from "../../../../protocol/src/coded-failure";
-import { RelayCodec } from "../../../../protocol/src/relay-codec";
-import { InvalidReplyError } from "../../../../protocol/src/reply-list";
 import { createMemoryHost } from "../testing/memory-host";
 import { DEVICE_INFO_REPLY_TIMEOUT_MS, NativeApi, REPLY_TIMEOUT_CODE } from "./native-api";
 

@@ -1,8 +1,13 @@
-import { NativeApiChannel } from "../../../../protocol/src/channels";
-import { type CodecMap, type CodecValue, describeKind } from "../../../../protocol/src/codec-value";
-import { CodedFailure } from "../../../../protocol/src/coded-failure";
-import { RelayCodec } from "../../../../protocol/src/relay-codec";
-import { extractReplyValueOrThrow, InvalidReplyError } from "../../../../protocol/src/reply-list";
+import {
+  type CodecMap,
+  type CodecValue,
+  CodedFailure,
+  describeKind,
+  extractReplyValueOrThrow,
+  InvalidReplyError,
+  NativeApiChannel,
+  RelayCodec,
+} from "@corvanta/guest-protocol";
 import type { BinaryMessenger } from "../binary-messenger";
 import { defaultBinaryMessenger } from "../default-binary-messenger";
 import { HostMessageChannel } from "../message-channel";

@@ -1,4 +1,4 @@
-import { type BridgeFrame, parseFrame, serializeFrame } from "../../../../protocol/src/bridge-frame";
+import { type BridgeFrame, parseFrame, serializeFrame } from "@corvanta/guest-protocol";
 import { FrameMessenger, type FrameMessengerOptions } from "../frame-messenger";
 import type { LinkState } from "../transport/host-transport";
 import { createMemoryLink } from "../transport/testing/memory-transport";

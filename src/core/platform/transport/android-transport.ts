@@ -1,4 +1,4 @@
-import { HELLO_FRAME } from "../../../../protocol/src/bridge-frame";
+import { HELLO_FRAME } from "@corvanta/guest-protocol";
 import type { HostTransport, TransportEvents } from "./host-transport";
 
 interface HostMessageEvent {

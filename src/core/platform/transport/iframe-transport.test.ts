@@ -1,6 +1,6 @@
 import { MessageChannel, type MessagePort as NodeMessagePort } from "node:worker_threads";
+import { HELLO_FRAME } from "@corvanta/guest-protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { HELLO_FRAME } from "../../../../protocol/src/bridge-frame";
 import { parseHostOrigins, parseHostOriginsFile } from "./host-origins";
 import type { LinkState } from "./host-transport";
 import { holdEarlyConnect, IframeTransport, type IframeWindow } from "./iframe-transport";

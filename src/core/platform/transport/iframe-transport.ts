@@ -1,4 +1,4 @@
-import { BRIDGE_PROTOCOL, HELLO_FRAME } from "../../../../protocol/src/bridge-frame";
+import { BRIDGE_PROTOCOL, HELLO_FRAME } from "@corvanta/guest-protocol";
 import { pageTimers, type Timers } from "../../timers";
 import { allowedHostOrigins, HOST_ORIGINS_FILE } from "./host-origins";
 import { consoleWarn, type HostTransport, type TransportEvents, type TransportWarn } from "./host-transport";

@@ -1,6 +1,4 @@
-import { SECURE_STORE_CHANNEL } from "../../../../protocol/src/channels";
-import type { CodecValue } from "../../../../protocol/src/codec-value";
-import { StandardMethodCodec } from "../../../../protocol/src/standard-method-codec";
+import { type CodecValue, SECURE_STORE_CHANNEL, StandardMethodCodec } from "@corvanta/guest-protocol";
 import { createMemoryHost, type MemoryHost } from "../../platform/testing/memory-host";
 
 /** The host's reply for a fault case; undefined leaves the call to the store in memory. */
