@@ -1,0 +1,35 @@
+/**
+ * Stable codes of the warnings the module and the host libraries print, one list for every end, so a
+ * report to the host names a warning by its code rather than by its wording (which may change).
+ * A code once shipped is never renamed or reused for another warning.
+ */
+export const WarningCode = Object.freeze({
+  /** `env/host-origins` was missing, refused, a web page, too large, stalled or unreadable: the build's list is used. */
+  hostOriginsUnreadable: "host-origins-unreadable",
+  /** A line of `env/host-origins` is not an exact origin even once normalised: that line is skipped. */
+  hostOriginsLineSkipped: "host-origins-line-skipped",
+  /** The parent page, or a `connect` it posted, comes from an origin not on the host allow-list. */
+  parentRefused: "parent-refused",
+  /** A frame posted to the module's window was dropped (not from its parent, not a usable `connect`, a second one). */
+  frameDropped: "frame-dropped",
+} as const);
+
+export type WarningCode = (typeof WarningCode)[keyof typeof WarningCode];
+
+/**
+ * What stopped start-up, as the start-failure notice names it: an environment file (missing, a web
+ * page, empty, too large, unreadable, stalled, a value too long), or a later step of the sequence.
+ */
+export const StartFailureKind = Object.freeze({
+  envFileMissing: "env-file-missing",
+  envFileWebPage: "env-file-web-page",
+  envFileEmpty: "env-file-empty",
+  envFileTooLarge: "env-file-too-large",
+  envFileUnreadable: "env-file-unreadable",
+  envFileTimedOut: "env-file-timed-out",
+  envValueTooLong: "env-value-too-long",
+  unknownEntry: "unknown-entry",
+  startStepFailed: "start-step-failed",
+} as const);
+
+export type StartFailureKind = (typeof StartFailureKind)[keyof typeof StartFailureKind];
