@@ -198,6 +198,21 @@ describe("connectGuest", () => {
     await expect(page.guest.nativeApi.getDeviceInfo()).rejects.toMatchObject({ code: "channel-error" });
   });
 
+  it("relinks on a real reload after a stale hello: the new page's calls reach the new page", async () => {
+    const { page, peer, frames, reloads } = setUp();
+    await peer.init();
+    page.postToHost(HELLO);
+    await until(() => frames.some((f) => f.reason?.startsWith("a stale hello") ?? false), "the verdict");
+    const old = page.guest;
+    const fresh = page.load();
+    await until(() => reloads() === 1, "the reload");
+    expect((await peer.init({ headers: { After: "reload" } })).headerCount).toBe(1);
+    await peer.openGuestPage("/");
+    expect(fresh.calls).toEqual([{ op: "openGuestPage", route: "/" }]);
+    expect(old.calls).toEqual([]);
+    expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(3);
+  });
+
   it("reports waiting at once, stalls after the link's time limit failing the waiting calls, and links on a later hello", async () => {
     const { page, peer, frames, states } = setUp({ empty: true, linkTimeoutMs: 30 });
     await Promise.resolve();

@@ -43,8 +43,13 @@ export interface GuestDocument {
   readonly nativeApi: NativeApi;
   readonly calls: GuestCall[];
   readonly warnings: string[];
-  /** The module's end of the link, once a connect arrived. */
-  port: MessagePort | undefined;
+  /**
+   * Every port a `connect` gave this document, kept or dropped by its transport: a page that goes
+   * takes all of them with it, so nothing answers on a link after its page has gone.
+   */
+  readonly ports: MessagePort[];
+  /** The module's end of the link: the first connect's port, the one its transport keeps. */
+  readonly port: MessagePort | undefined;
 }
 
 /**
@@ -80,17 +85,16 @@ export class SimulatedPage {
     return this.#guest;
   }
 
-  /** The module loads (anew) in the same frame: an old document and its end of the port are gone. */
+  /** The module loads (anew) in the same frame: the old document and every port it was given are gone. */
   load(): GuestDocument {
-    this.#guest?.port?.close();
-    this.#frameWindow.listeners.clear();
+    this.unload();
     this.#guest = this.#load();
     return this.#guest;
   }
 
-  /** Ends the module's side (its end of the port), so nothing keeps the test process alive. */
+  /** The module's document goes with every port it was given, so nothing keeps the test process alive. */
   unload(): void {
-    this.#guest?.port?.close();
+    for (const port of this.#guest?.ports ?? []) port.close();
     this.#frameWindow.listeners.clear();
   }
 
@@ -113,14 +117,22 @@ export class SimulatedPage {
   #load(): GuestDocument {
     const calls: GuestCall[] = [];
     const warnings: string[] = [];
-    const doc: GuestDocument = { calls, warnings, port: undefined } as unknown as GuestDocument;
+    const ports: MessagePort[] = [];
+    const doc = {
+      calls,
+      warnings,
+      ports,
+      get port() {
+        return ports[0];
+      },
+    } as unknown as GuestDocument;
     const frameWindow = this.#frameWindow;
     const win = {
       parent: this.#parent,
       location: { origin: MODULE_ORIGIN },
       addEventListener: (type: "message", listener: Listener) =>
         frameWindow.addEventListener(type, (event) => {
-          if (event.ports[0]) doc.port = event.ports[0];
+          ports.push(...event.ports);
           listener(event);
         }),
     };

@@ -1,7 +1,8 @@
-import { BRIDGE_PROTOCOL, HELLO_FRAME, parseFrame, serializeFrame } from "@corvanta/guest-protocol";
+import { BRIDGE_PROTOCOL, parseFrame, serializeFrame } from "@corvanta/guest-protocol";
 import { FrameLink, type FrameLogEntry } from "./frame-link";
+import { GuestHandshake } from "./guest-handshake";
 import { GuestPeer, type HostHandlers, MAX_CALL_TIMEOUT_MS, type PeerState } from "./guest-peer";
-import { GuestAlreadyConnectedError, GuestArgumentError, GuestLinkStalledError } from "./host-errors";
+import { GuestAlreadyConnectedError, GuestArgumentError } from "./host-errors";
 import type { HostTokenStore } from "./token-store";
 
 /**
@@ -10,18 +11,6 @@ import type { HostTokenStore } from "./token-store";
  * would time out; the module says hello within about a second of loading when it is allowed to.
  */
 export const DEFAULT_LINK_TIMEOUT_MS = 5000;
-
-/** The channel of the probes: the module handles no such channel and answers "nothing". */
-export const PROBE_CHANNEL = "guest/1.probe";
-
-/**
- * How long the probe on the old link of a second `hello` may wait. Its answer only ever keeps the old
- * link; a reload is known by the new link answering, so a slow answer here decides nothing wrongly.
- */
-export const STALE_HELLO_PROBE_TIMEOUT_MS = 60_000;
-
-/** The id of the probe on a new link: the library's own ids start at 1. */
-const NEW_LINK_PROBE_ID = 0;
 
 const CONNECT_FRAME = JSON.stringify({ bridge: BRIDGE_PROTOCOL, kind: "connect" });
 
@@ -89,24 +78,6 @@ function takeParked(iframe: GuestFrame): MessagePort | undefined {
 }
 
 /**
- * Probes `own` and calls `answered` on the first frame the module sends over it (the probe's reply, or
- * a send of its own, which `answered` gets to pass on): a port the module listens on answers, one it
- * dropped never does.
- */
-function onFirstFrame(own: MessagePort, answered: (early: readonly unknown[]) => void): void {
-  own.onmessage = (event: MessageEvent) => {
-    own.onmessage = null;
-    const parsed = parseFrame(event.data);
-    const probeReply =
-      "frame" in parsed && parsed.frame.kind === "reply" && parsed.frame.id === NEW_LINK_PROBE_ID;
-    answered(probeReply ? [] : [event.data]);
-  };
-  own.postMessage(
-    serializeFrame({ kind: "send", id: NEW_LINK_PROBE_ID, channel: PROBE_CHANNEL, data: null }),
-  );
-}
-
-/**
  * Links the host page to the module in `iframe`: answers the module's `hello` (only from that frame's
  * window and the module's origin) with a `connect` that transfers a MessagePort, and gives the typed
  * peer at once; calls made before the link opens wait for it within their time limit.
@@ -122,100 +93,30 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
   const win = options.window ?? (globalThis.window as HostWindow | undefined);
   if (!win) throw new GuestArgumentError("connectGuest window", "the host page's window", "none");
 
-  let state: PeerState = "waiting";
-  let port: MessagePort | undefined;
-  /** A second `hello`'s new link, kept beside the old one until one of the two proves live. */
-  let newLink: MessagePort | undefined;
-  /** The port of a closed peer's link to this frame, taken over once the module answers on it. */
-  let adopting: MessagePort | undefined;
-  const setState = (next: PeerState, causes?: string) => {
-    if (next === state) return;
-    state = next;
-    if (causes === undefined) options.onState?.(next);
-    else options.onState?.(next, causes);
-  };
   const link = new FrameLink({ ...(options.onFrame ? { onFrame: options.onFrame } : {}) });
   const log = (entry: FrameLogEntry) => options.onFrame?.(entry);
-
-  const use = (own: MessagePort, early: readonly unknown[] = []) => {
-    port = own;
-    own.onmessage = (event: MessageEvent) => {
-      if (port === own) link.receive(event.data);
-    };
-    link.attach((text) => own.postMessage(text));
-    for (const text of early) link.receive(text);
-  };
-
-  /** Posts a `connect` with a new port to the frame; `undefined` when the frame has no window. */
-  const connect = (): MessagePort | undefined => {
-    const target = iframe.contentWindow;
-    if (!target) return undefined;
-    const channel = new MessageChannel();
-    target.postMessage(CONNECT_FRAME, moduleOrigin, [channel.port2]);
-    log({ direction: "host → module", text: CONNECT_FRAME, kind: "connect" });
-    return channel.port1;
-  };
-
-  const open = (own: MessagePort, early: readonly unknown[] = []) => {
-    clearTimeout(stallTimer);
-    adopting?.close();
-    adopting = undefined;
-    use(own, early);
-    setState("open");
-  };
-
-  const takeNewLink = (early: readonly unknown[]) => {
-    const taken = newLink;
-    if (!taken) return;
-    newLink = undefined;
-    port?.close();
-    link.detach("reloaded");
-    options.onReload?.();
-    use(taken, early);
-  };
-
-  /**
-   * A second `hello`: the module may have loaded anew (its new page takes the new `connect` and answers
-   * on the new port), or the hello is stale, posted by the linked page before the `connect` reached it
-   * (that page drops the second `connect` and keeps answering on the old port). Whichever port answers
-   * first says which; a module busy for a while only answers later, never wrongly.
-   */
-  const checkSecondHello = () => {
-    if (newLink) {
-      log({
-        direction: "module → host",
-        text: HELLO_FRAME,
-        kind: "dropped",
-        reason: "an earlier hello's new link is still being checked",
-      });
-      return;
-    }
-    const own = connect();
-    if (!own) return;
-    newLink = own;
-    onFirstFrame(own, (early) => {
-      if (newLink === own) takeNewLink(early);
-    });
-    link.send(PROBE_CHANNEL, null, STALE_HELLO_PROBE_TIMEOUT_MS).then(
-      () => {
-        if (newLink !== own) return;
-        own.close();
-        newLink = undefined;
-        log({
-          direction: "module → host",
-          text: HELLO_FRAME,
-          kind: "dropped",
-          reason: "a stale hello: the linked page answered on the old link, which stays",
-        });
-      },
-      () => {
-        // No answer on the old link decides nothing: only the new link's answer counts as a reload.
-      },
-    );
-  };
+  const handshake = new GuestHandshake({
+    link,
+    connect: () => {
+      const target = iframe.contentWindow;
+      if (!target) return undefined;
+      const channel = new MessageChannel();
+      target.postMessage(CONNECT_FRAME, moduleOrigin, [channel.port2]);
+      log({ direction: "host → module", text: CONNECT_FRAME, kind: "connect" });
+      return channel.port1;
+    },
+    linkTimeoutMs,
+    stallCauses: () => stallCauses(iframe.src, moduleOrigin),
+    log,
+    onState: (state, causes) => {
+      if (causes === undefined) options.onState?.(state);
+      else options.onState?.(state, causes);
+    },
+    onReload: () => options.onReload?.(),
+  });
 
   const onMessage = (event: MessageEvent) => {
-    if (state === "closed" || !looksLikeOurs(event.data)) return;
+    if (handshake.state === "closed" || !looksLikeOurs(event.data)) return;
     const text = event.data as string;
     if (event.source !== iframe.contentWindow || iframe.contentWindow === null) {
       log({
@@ -245,32 +146,13 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
       return;
     }
     log({ direction: "module → host", text, kind: "hello" });
-    if (state === "open") return checkSecondHello();
-    const own = connect();
-    if (own) open(own);
+    handshake.hello();
   };
-
-  const stall = () => {
-    if (state !== "waiting") return;
-    const causes = stallCauses(iframe.src, moduleOrigin);
-    log({ direction: "module → host", text: "", kind: "stalled", reason: causes });
-    setState("stalled", causes);
-    link.failQueued((channel) => new GuestLinkStalledError(channel, linkTimeoutMs, causes));
-  };
-  const stallTimer = setTimeout(stall, linkTimeoutMs);
 
   const close = () => {
-    if (state === "closed") return;
-    clearTimeout(stallTimer);
+    if (handshake.state === "closed") return;
     win.removeEventListener("message", onMessage);
-    newLink?.close();
-    newLink = undefined;
-    adopting?.close();
-    adopting = undefined;
-    link.close();
-    if (port) park(iframe, port);
-    port = undefined;
-    setState("closed");
+    handshake.close((port) => park(iframe, port));
     live.delete(iframe);
   };
 
@@ -278,7 +160,7 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
     ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
     ...(options.handlers ? { handlers: options.handlers } : {}),
     ...(options.tokenStore ? { tokenStore: options.tokenStore } : {}),
-    state: () => state,
+    state: () => handshake.state,
     close,
   });
   live.set(iframe, peer);
@@ -286,19 +168,10 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
   // Told on the next turn, so that a handler may already use the peer that this call returns (and a
   // page that sets the frame's address right after this call does not have the old page's port adopted).
   queueMicrotask(() => {
-    if (state !== "waiting") return;
+    if (handshake.state !== "waiting") return;
     options.onState?.("waiting");
-    // The module of a closed peer may still be linked over its port (it takes no second connect);
-    // if it answers there the link is taken over, if the frame loads anew its hello opens a new one.
     const parkedPort = takeParked(iframe);
-    if (!parkedPort) return;
-    adopting = parkedPort;
-    onFirstFrame(parkedPort, (early) => {
-      if (adopting === parkedPort && state !== "open" && state !== "closed") {
-        adopting = undefined;
-        open(parkedPort, early);
-      }
-    });
+    if (parkedPort) handshake.adopt(parkedPort);
   });
   return peer;
 }

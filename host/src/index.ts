@@ -22,10 +22,9 @@ export {
   DEFAULT_LINK_TIMEOUT_MS,
   type GuestFrame,
   type HostWindow,
-  PROBE_CHANNEL,
-  STALE_HELLO_PROBE_TIMEOUT_MS,
 } from "./connect-guest";
 export { FRAME_ID_LIMIT, type FrameLogEntry } from "./frame-link";
+export { PROBE_CHANNEL, STALE_HELLO_PROBE_TIMEOUT_MS } from "./guest-handshake";
 export {
   type CallOptions,
   DEFAULT_CALL_TIMEOUT_MS,

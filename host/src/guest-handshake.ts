@@ -1,0 +1,232 @@
+import { HELLO_FRAME, parseFrame, serializeFrame } from "@corvanta/guest-protocol";
+import type { FrameLink, FrameLogEntry } from "./frame-link";
+import type { PeerState } from "./guest-peer";
+import { GuestLinkStalledError } from "./host-errors";
+
+/** The channel of the probes: the module handles no such channel and answers "nothing". */
+export const PROBE_CHANNEL = "guest/1.probe";
+
+/**
+ * How long the probe on the old link of a second `hello` may wait. Its answer only ever keeps the old
+ * link; a reload is known by the new link answering, so a slow answer here decides nothing wrongly.
+ */
+export const STALE_HELLO_PROBE_TIMEOUT_MS = 60_000;
+
+/** The id of the probe on a new link: the library's own ids start at 1. */
+const NEW_LINK_PROBE_ID = 0;
+
+/**
+ * Where the handshake stands, each phase with the ports it holds:
+ * - `waiting`: no link yet (reported `stalled` once the link's time limit has passed);
+ * - `adopting`: a closed peer's parked port is being probed, and is taken over if the module answers;
+ * - `open`: linked over `port`;
+ * - `checking`: a second `hello` came; `newLink` was offered beside `port` until one of them answers;
+ * - `closed`: ended by `close()`.
+ */
+type Phase =
+  | { readonly name: "waiting" }
+  | { readonly name: "adopting"; readonly parked: MessagePort }
+  | { readonly name: "open"; readonly port: MessagePort }
+  | { readonly name: "checking"; readonly port: MessagePort; readonly newLink: MessagePort }
+  | { readonly name: "closed" };
+
+export type HandshakePhase = Phase["name"];
+
+/** What the handshake is wired to: the frame's window, the peer's frames and the host page's callbacks. */
+export interface HandshakeWiring {
+  readonly link: FrameLink;
+  /** Posts a `connect` with a new port to the frame; `undefined` when the frame has no window. */
+  readonly connect: () => MessagePort | undefined;
+  readonly linkTimeoutMs: number;
+  /** The likely causes of a stall, read when it happens. */
+  readonly stallCauses: () => string;
+  readonly log: (entry: FrameLogEntry) => void;
+  readonly onState: (state: PeerState, causes?: string) => void;
+  readonly onReload: () => void;
+}
+
+/**
+ * The host's side of the handshake with one module frame: answers its `hello`s, tells a reload from a
+ * stale hello, takes over a closed peer's port, and reports the link's state. It knows nothing of the
+ * window: `hello()` is called for every `hello` that passed the frame and origin checks.
+ */
+export class GuestHandshake {
+  readonly #wiring: HandshakeWiring;
+  #phase: Phase = { name: "waiting" };
+  #stalled = false;
+  /** The last state told to `onState`; "waiting" is told by the caller, on the turn after connecting. */
+  #told: PeerState = "waiting";
+  readonly #stallTimer: ReturnType<typeof setTimeout>;
+
+  constructor(wiring: HandshakeWiring) {
+    this.#wiring = wiring;
+    this.#stallTimer = setTimeout(() => this.#stall(), wiring.linkTimeoutMs);
+  }
+
+  get phase(): HandshakePhase {
+    return this.#phase.name;
+  }
+
+  get state(): PeerState {
+    switch (this.#phase.name) {
+      case "closed":
+        return "closed";
+      case "open":
+      case "checking":
+        return "open";
+      default:
+        return this.#stalled ? "stalled" : "waiting";
+    }
+  }
+
+  /** A `hello` from the module's frame. */
+  hello(): void {
+    switch (this.#phase.name) {
+      case "waiting":
+      case "adopting": {
+        const own = this.#wiring.connect();
+        if (own) this.#open(own);
+        return;
+      }
+      case "open":
+        this.#checkSecondHello(this.#phase.port);
+        return;
+      case "checking":
+        this.#wiring.log({
+          direction: "module → host",
+          text: HELLO_FRAME,
+          kind: "dropped",
+          reason: "an earlier hello's new link is still being checked",
+        });
+        return;
+      case "closed":
+        return;
+    }
+  }
+
+  /**
+   * Offers the parked port of a closed peer, whose module may still be linked over it (it takes no
+   * second connect): if it answers there the link is taken over, if the frame loads anew its hello
+   * opens a new one.
+   */
+  adopt(parked: MessagePort): void {
+    if (this.#phase.name !== "waiting") {
+      parked.close();
+      return;
+    }
+    this.#phase = { name: "adopting", parked };
+    onFirstFrame(parked, (early) => {
+      if (this.#phase.name === "adopting" && this.#phase.parked === parked) this.#open(parked, early);
+    });
+  }
+
+  /** Ends the handshake: waiting calls fail; `park` gets the linked port, if any, for a later peer. */
+  close(park: (port: MessagePort) => void): void {
+    const phase = this.#phase;
+    if (phase.name === "closed") return;
+    clearTimeout(this.#stallTimer);
+    if (phase.name === "checking") phase.newLink.close();
+    if (phase.name === "adopting") phase.parked.close();
+    this.#phase = { name: "closed" };
+    this.#wiring.link.close();
+    if (phase.name === "open" || phase.name === "checking") park(phase.port);
+    this.#tell();
+  }
+
+  #open(own: MessagePort, early: readonly unknown[] = []): void {
+    clearTimeout(this.#stallTimer);
+    if (this.#phase.name === "adopting" && this.#phase.parked !== own) this.#phase.parked.close();
+    this.#use(own, early);
+    this.#tell();
+  }
+
+  /** Makes `own` the linked port: its frames (those it already carried first) go to the link. */
+  #use(own: MessagePort, early: readonly unknown[]): void {
+    this.#phase = { name: "open", port: own };
+    own.onmessage = (event: MessageEvent) => {
+      if (this.#linkedPort() === own) this.#wiring.link.receive(event.data);
+    };
+    this.#wiring.link.attach((text) => own.postMessage(text));
+    for (const text of early) this.#wiring.link.receive(text);
+  }
+
+  #linkedPort(): MessagePort | undefined {
+    const phase = this.#phase;
+    return phase.name === "open" || phase.name === "checking" ? phase.port : undefined;
+  }
+
+  /**
+   * A second `hello`: the module may have loaded anew (its new page takes the new `connect` and answers
+   * on the new port), or the hello is stale, posted by the linked page before the `connect` reached it
+   * (that page drops the second `connect` and keeps answering on the old port). Whichever port answers
+   * first says which; a module busy for a while only answers later, never wrongly.
+   */
+  #checkSecondHello(port: MessagePort): void {
+    const newLink = this.#wiring.connect();
+    if (!newLink) return;
+    this.#phase = { name: "checking", port, newLink };
+    const stillChecking = () => this.#phase.name === "checking" && this.#phase.newLink === newLink;
+    onFirstFrame(newLink, (early) => {
+      if (stillChecking()) this.#takeNewLink(port, newLink, early);
+    });
+    this.#wiring.link.send(PROBE_CHANNEL, null, STALE_HELLO_PROBE_TIMEOUT_MS).then(
+      () => {
+        if (!stillChecking()) return;
+        newLink.close();
+        this.#phase = { name: "open", port };
+        this.#wiring.log({
+          direction: "module → host",
+          text: HELLO_FRAME,
+          kind: "dropped",
+          reason: "a stale hello: the linked page answered on the old link, which stays",
+        });
+      },
+      () => {
+        // No answer on the old link decides nothing: only the new link's answer counts as a reload.
+      },
+    );
+  }
+
+  #takeNewLink(old: MessagePort, taken: MessagePort, early: readonly unknown[]): void {
+    old.close();
+    this.#wiring.link.detach("reloaded");
+    this.#wiring.onReload();
+    this.#use(taken, early);
+  }
+
+  #stall(): void {
+    if (this.state !== "waiting") return;
+    const causes = this.#wiring.stallCauses();
+    this.#wiring.log({ direction: "module → host", text: "", kind: "stalled", reason: causes });
+    this.#stalled = true;
+    this.#tell(causes);
+    const { linkTimeoutMs } = this.#wiring;
+    this.#wiring.link.failQueued((channel) => new GuestLinkStalledError(channel, linkTimeoutMs, causes));
+  }
+
+  #tell(causes?: string): void {
+    const state = this.state;
+    if (state === this.#told) return;
+    this.#told = state;
+    if (causes === undefined) this.#wiring.onState(state);
+    else this.#wiring.onState(state, causes);
+  }
+}
+
+/**
+ * Probes `own` and calls `answered` on the first frame the module sends over it (the probe's reply, or
+ * a send of its own, which `answered` gets to pass on): a port the module listens on answers, one it
+ * dropped never does.
+ */
+function onFirstFrame(own: MessagePort, answered: (early: readonly unknown[]) => void): void {
+  own.onmessage = (event: MessageEvent) => {
+    own.onmessage = null;
+    const parsed = parseFrame(event.data);
+    const probeReply =
+      "frame" in parsed && parsed.frame.kind === "reply" && parsed.frame.id === NEW_LINK_PROBE_ID;
+    answered(probeReply ? [] : [event.data]);
+  };
+  own.postMessage(
+    serializeFrame({ kind: "send", id: NEW_LINK_PROBE_ID, channel: PROBE_CHANNEL, data: null }),
+  );
+}
