@@ -1,10 +1,23 @@
 package android.webkit;
 
 import android.content.Context;
+import android.os.Looper;
 
-/** Compile-only stand-in of the platform class, with the members the adapter uses; never shipped. */
+/**
+ * Compile-only stand-in of the platform class, with the members the adapter and the other stand-ins
+ * use; never shipped. Like the platform's, it belongs to the thread that created it.
+ */
 public class WebView {
-  public WebView(Context context) {}
+  private final Looper looper;
+
+  public WebView(Context context) {
+    looper = Looper.myLooper();
+  }
+
+  /** The looper of the thread the view was created on, which every WebView method must be called on. */
+  public Looper getWebViewLooper() {
+    return looper;
+  }
 
   /** Runs the action on the view's UI thread; the stand-in has none. */
   public boolean post(Runnable action) {

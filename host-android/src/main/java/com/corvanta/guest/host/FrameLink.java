@@ -98,7 +98,14 @@ final class FrameLink {
 
   /** Takes one frame text from the module, with the sink of the page it came from. */
   void receive(String text, FrameSink from) {
-    ParsedFrame parsed = FrameText.parse(text);
+    ParsedFrame parsed;
+    try {
+      parsed = FrameText.parse(text);
+    } catch (RuntimeException | StackOverflowError unreadable) {
+      // Whatever a page sends costs that frame, never the thread that handed it in.
+      dropped(text, null, "the frame could not be read: " + unreadable);
+      return;
+    }
     if (parsed.isHello()) {
       hello(text, from);
       return;
@@ -240,23 +247,35 @@ final class FrameLink {
     Runnable run =
         () -> {
           CompletableFuture<byte[]> outcome;
+          VirtualMachineError fatal = null;
           try {
             outcome = handler.answer(frame.data()).toCompletableFuture();
-          } catch (RuntimeException error) {
+          } catch (Throwable error) {
+            // Kotlin's TODO(), a NoSuchMethodError of an older device: the module still gets its answer.
+            if (error instanceof VirtualMachineError) fatal = (VirtualMachineError) error;
             outcome = new CompletableFuture<>();
             outcome.completeExceptionally(error);
           }
           outcome.whenComplete(
               (bytes, error) -> {
-                // Every send is answered once; handlers turn their own failures into replies, so one
-                // that still fails answers "nothing".
-                if (answered.compareAndSet(false, true)) reply(frame, error == null ? bytes : null, link);
+                if (answered.compareAndSet(false, true)) reply(frame, error == null ? bytes : failureReply(handler, error), link);
               });
+          // The process is in trouble past what an answer can say: the thread's own handling decides.
+          if (fatal != null) throw fatal;
         };
     try {
       executor.execute(run);
     } catch (RejectedExecutionException stopped) {
       if (answered.compareAndSet(false, true)) reply(frame, null, link);
+    }
+  }
+
+  /** The channel's error form of a handler's failure; "nothing" when even that cannot be written. */
+  private static byte[] failureReply(RawHandler handler, Throwable error) {
+    try {
+      return handler.failedReply(GuestPeer.unwrap(error));
+    } catch (RuntimeException | StackOverflowError notWritable) {
+      return null;
     }
   }
 
@@ -302,12 +321,18 @@ final class FrameLink {
   }
 
   private void post(FrameSink sink, String text, FrameLogEntry.Kind kind, String channel) {
-    log(FrameLogEntry.Direction.HOST_TO_MODULE, kind, text, channel, null);
     try {
       sink.post(text);
     } catch (RuntimeException error) {
-      log(FrameLogEntry.Direction.HOST_TO_MODULE, FrameLogEntry.Kind.DROPPED, text, channel, "the sink failed to post it: " + error);
+      undelivered(text, channel, "the sink failed to post it: " + error);
+      return;
     }
+    log(FrameLogEntry.Direction.HOST_TO_MODULE, kind, text, channel, null);
+  }
+
+  /** A frame of this host that never reached the page (the sink refused it, then or later). */
+  void undelivered(String text, String channel, String reason) {
+    log(FrameLogEntry.Direction.HOST_TO_MODULE, FrameLogEntry.Kind.DROPPED, text, channel, reason);
   }
 
   void dropped(String text, String channel, String reason) {
@@ -324,18 +349,39 @@ final class FrameLink {
         () -> {
           try {
             call.run();
-          } catch (RuntimeException ignored) {
+          } catch (RuntimeException | LinkageError | StackOverflowError ignored) {
             // A listener's fault must not break the link.
           }
         });
   }
 
   private void complete(CompletableFuture<byte[]> future, byte[] data) {
-    run(() -> future.complete(data));
+    settle(() -> future.complete(data));
   }
 
   private void fail(CompletableFuture<byte[]> future, Throwable error) {
-    run(() -> future.completeExceptionally(error));
+    settle(() -> future.completeExceptionally(error));
+  }
+
+  /**
+   * Settles a call's future on the app's executor; when the executor has not run it within {@link
+   * PeerThreads#EXECUTOR_GRACE_MS} (a handler blocks it), on a thread of the peers' own, so that no
+   * time limit, close or reload waits for the app. A future settles once; the later run does nothing.
+   */
+  private void settle(Runnable completion) {
+    ScheduledFuture<?> fallback;
+    try {
+      fallback =
+          timers.schedule(() -> PeerThreads.SETTLE.execute(completion), PeerThreads.EXECUTOR_GRACE_MS, TimeUnit.MILLISECONDS);
+    } catch (RejectedExecutionException timerGone) {
+      fallback = null;
+    }
+    ScheduledFuture<?> spare = fallback;
+    run(
+        () -> {
+          if (spare != null) spare.cancel(false);
+          completion.run();
+        });
   }
 
   /** On the app's executor; when it no longer takes work (shut down), right here. */

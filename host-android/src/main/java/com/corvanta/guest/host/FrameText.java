@@ -33,6 +33,11 @@ public final class FrameText {
   /** Parses a frame text; anything not valid JSON or not of the frame's shape gives the reason. */
   public static ParsedFrame parse(String text) {
     if (text == null) return ParsedFrame.problem("a frame must be a JSON text, got nothing", null);
+    // A JSON parser recurses once per level: a page that nests deep enough overflows the thread's
+    // stack. A frame is one level deep; a few levels more still parse (a send whose "data" is a list
+    // is answered, as the module's own reader does), anything deeper is refused unparsed.
+    String nested = nesting(text);
+    if (nested != null) return ParsedFrame.problem(nested, null);
     Object json;
     try {
       JSONTokener tokener = new JSONTokener(text);
@@ -78,6 +83,44 @@ public final class FrameText {
       if (bytes == null) return ParsedFrame.problem("\"data\" is not valid base64", refused);
     }
     return ParsedFrame.of(send ? BridgeFrame.send(id, (String) channel, bytes) : BridgeFrame.reply(id, bytes));
+  }
+
+  /** How deep a frame text may nest before it is refused unparsed. */
+  static final int MAX_NESTING = 16;
+
+  /**
+   * Why the text is refused by its brackets alone (nested past {@link #MAX_NESTING}), or null; one
+   * pass, no recursion, strings skipped with their escapes.
+   */
+  static String nesting(String text) {
+    int depth = 0;
+    boolean inString = false;
+    for (int i = 0; i < text.length(); i++) {
+      char c = text.charAt(i);
+      if (inString) {
+        if (c == '\\') i++;
+        else if (c == '"') inString = false;
+        continue;
+      }
+      switch (c) {
+        case '"':
+          inString = true;
+          break;
+        case '{':
+        case '[':
+          if (++depth > MAX_NESTING) {
+            return "the frame nests values more than " + MAX_NESTING + " levels deep (a frame is one level deep)";
+          }
+          break;
+        case '}':
+        case ']':
+          depth--;
+          break;
+        default:
+          break;
+      }
+    }
+    return null;
   }
 
   /** An id is an integer from 0 to 2^53 - 1; JSON may write it with a fraction of zero or an exponent. */

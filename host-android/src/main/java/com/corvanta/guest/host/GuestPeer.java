@@ -7,7 +7,6 @@ import java.util.Map;
 import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.CompletionStage;
 import java.util.concurrent.Executor;
-import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.function.Consumer;
 
 /**
@@ -16,9 +15,12 @@ import java.util.function.Consumer;
  *
  * <p>Thread model: {@link #receive} may be called on any thread (the web view's). Handlers, the
  * listener and the completion of every future run on the {@link Executor} given to {@link
- * #builder}; use a serial one where order matters. Frames leave through the {@link FrameSink} of the
- * page's hello, which posts them on the thread the platform requires. One daemon thread, the peer's
- * own, counts the time limits; {@link #close()} ends it.
+ * #builder}; use a serial one where order matters. A future the executor has not settled within
+ * 100 ms of its answer, time limit or close (a handler holds the executor) is settled on a thread of
+ * the peers' own, so no call waits for the app. Frames leave through the {@link FrameSink} of the
+ * page's hello, which posts them on the thread the platform requires. One daemon timer shared by
+ * every peer counts the time limits; it and the peers' other threads end when idle, closed peer or
+ * not.
  */
 public final class GuestPeer implements AutoCloseable {
   /** How long a call waits for the module's reply unless the caller says otherwise. */
@@ -88,21 +90,10 @@ public final class GuestPeer implements AutoCloseable {
   }
 
   private final FrameLink link;
-  private final ScheduledThreadPoolExecutor timers;
   private final long defaultTimeoutMillis;
 
   private GuestPeer(Builder options) {
-    timers =
-        new ScheduledThreadPoolExecutor(
-            1,
-            task -> {
-              Thread thread = new Thread(task, "guest-peer-timers");
-              thread.setDaemon(true);
-              return thread;
-            });
-    // A call answered in time leaves no timer behind.
-    timers.setRemoveOnCancelPolicy(true);
-    link = new FrameLink(options.executor, timers, options.listener, options.firstId);
+    link = new FrameLink(options.executor, PeerThreads.TIMER, options.listener, options.firstId);
     defaultTimeoutMillis = options.timeoutMillis;
     DeviceInfoProvider deviceInfo = options.deviceInfo;
     if (deviceInfo != null) handle(Channels.GET_DEVICE_INFO, message -> Collections.singletonList(deviceInfo.deviceInfo()));
@@ -131,6 +122,14 @@ public final class GuestPeer implements AutoCloseable {
    */
   public void drop(String frameText, String reason) {
     link.dropped(frameText, null, reason);
+  }
+
+  /**
+   * For transports: a frame of this peer's that its sink took but could not deliver after all (the
+   * web view was gone when its turn came), logged through the listener as dropped.
+   */
+  public void undelivered(String frameText, String reason) {
+    link.undelivered(frameText, null, reason);
   }
 
   // ---- calls into the module ----
@@ -292,7 +291,9 @@ public final class GuestPeer implements AutoCloseable {
               CompletionStage<? extends List<?>> stage;
               try {
                 stage = handler.handle(RELAY.decodeMessage(data));
-              } catch (Exception error) {
+              } catch (VirtualMachineError fatal) {
+                throw fatal;
+              } catch (Throwable error) {
                 return CompletableFuture.completedFuture(RELAY.encodeMessage(failureReply(error)));
               }
               return stage.handle(
@@ -352,7 +353,6 @@ public final class GuestPeer implements AutoCloseable {
   @Override
   public void close() {
     link.close();
-    timers.shutdownNow();
   }
 
   // ---- helpers ----

@@ -19,15 +19,23 @@ final class MethodChannelHandler implements RawHandler {
     byte[] reply;
     try {
       reply = METHODS.encodeSuccessEnvelope(handler.handle(METHODS.decodeMethodCall(data)));
-    } catch (Exception error) {
-      List<Object> failure = GuestPeer.failureReply(error);
-      try {
-        reply = METHODS.encodeErrorEnvelope((String) failure.get(0), (String) failure.get(1), failure.get(2));
-      } catch (CodecException detailsNotWritable) {
-        reply = METHODS.encodeErrorEnvelope((String) failure.get(0), (String) failure.get(1), null);
-      }
+    } catch (VirtualMachineError fatal) {
+      throw fatal;
+    } catch (Throwable error) {
+      reply = failedReply(error);
     }
     return CompletableFuture.completedFuture(reply);
+  }
+
+  /** The error envelope of the failure (without its details when they cannot be written). */
+  @Override
+  public byte[] failedReply(Throwable error) {
+    List<Object> failure = GuestPeer.failureReply(error);
+    try {
+      return METHODS.encodeErrorEnvelope((String) failure.get(0), (String) failure.get(1), failure.get(2));
+    } catch (CodecException detailsNotWritable) {
+      return METHODS.encodeErrorEnvelope((String) failure.get(0), (String) failure.get(1), null);
+    }
   }
 
   /** The module's own form: code "error", "The call was refused unread: " and the reason. */

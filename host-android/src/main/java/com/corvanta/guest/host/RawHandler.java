@@ -11,4 +11,12 @@ interface RawHandler {
   default byte[] refusedReply(String reason) {
     return null;
   }
+
+  /**
+   * The answer to a send whose handler failed with {@code error}, any throwable: the reply list
+   * {@code [code, message, details]} unless the channel says otherwise.
+   */
+  default byte[] failedReply(Throwable error) {
+    return RelayCodec.INSTANCE.encodeMessage(GuestPeer.failureReply(error));
+  }
 }
