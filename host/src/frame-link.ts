@@ -3,6 +3,8 @@ import {
   FrameIds,
   parseFrame,
   type RefusedFrame,
+  refusedSendReply,
+  type SendRefusal,
   serializeFrame,
 } from "@corvanta/guest-protocol";
 import { GuestClosedError, GuestReplyError, GuestTimeoutError } from "./host-errors";
@@ -24,7 +26,7 @@ export interface FrameLogEntry {
 export type RawHandler = (data: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
 
 /** The answer to a send whose data the library refuses unread (too large, not base64): `null` is "nothing". */
-export type RawRefusal = (reason: string) => Uint8Array | null;
+export type RawRefusal = SendRefusal;
 
 interface Handling {
   readonly handler: RawHandler;
@@ -190,13 +192,8 @@ export class FrameLink {
       pending.reject(new GuestReplyError(pending.channel, `the reply was refused unread: ${problem}.`));
       return;
     }
-    let reply: Uint8Array | null = null;
-    try {
-      reply = this.#handlers.get(frame.channel)?.refusal?.(problem) ?? null;
-    } catch {
-      reply = null;
-    }
-    this.#reply(frame, reply, this.#generation);
+    const reply = refusedSendReply(frame, problem, this.#handlers.get(frame.channel)?.refusal);
+    this.#reply(frame, reply.data, this.#generation);
   }
 
   async #answer(frame: Extract<BridgeFrame, { kind: "send" }>): Promise<void> {

@@ -1,10 +1,12 @@
 import {
   type CodecValue,
   describeKind,
+  type FailureReply,
   GuestApiChannel,
   isCodecMap,
   isCodedFailure,
   type MethodCall,
+  methodCallResponder,
   NativeApiChannel,
   RelayCodec,
   RUNTIME_CHANNEL,
@@ -286,7 +288,7 @@ export class GuestPeer {
           try {
             reply = await handler(relay.decodeMessage(data));
           } catch (error) {
-            reply = failureReply(error);
+            reply = [...failureReply(error)];
           }
           return relay.encodeMessage(reply);
         }),
@@ -296,20 +298,12 @@ export class GuestPeer {
   /** Answers the module's calls on a method channel (standard method codec), e.g. a token store. */
   handleMethods(channel: string, handler: MethodHandler | null): void {
     checkText(channel, "the channel name");
-    this.#link.setHandler(
-      channel,
-      handler &&
-        (async (data) => {
-          try {
-            return methods.encodeSuccessEnvelope(await handler(methods.decodeMethodCall(data)));
-          } catch (error) {
-            const [code, message, details] = failureReply(error) as [string, string | null, CodecValue];
-            return methods.encodeErrorEnvelope(code, message, details);
-          }
-        }),
-      // The form in which the module answers a call it refuses unread.
-      (reason) => methods.encodeErrorEnvelope("error", `The call was refused unread: ${reason}.`, null),
-    );
+    if (!handler) {
+      this.#link.setHandler(channel, null);
+      return;
+    }
+    const responder = methodCallResponder(handler, failureReply);
+    this.#link.setHandler(channel, responder.answer, responder.refused);
   }
 
   /**
@@ -376,7 +370,8 @@ function expectEmpty(channel: string, reply: CodecValue): void {
   );
 }
 
-function failureReply(error: unknown): CodecValue[] {
+/** A `HostFailure` keeps its code; any other failure is code "error" with the error's message. */
+function failureReply(error: unknown): FailureReply {
   if (error instanceof HostFailure) return [error.code, error.failureMessage, error.details];
   return ["error", error instanceof Error ? error.message : String(error), null];
 }

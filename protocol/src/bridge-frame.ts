@@ -74,3 +74,26 @@ export function parseFrame(text: unknown): ParsedFrame {
   if (kind === "reply") return { frame: { kind, id, data: bytes } };
   return { frame: { kind, id, channel: channel as string, data: bytes } };
 }
+
+/** A channel's answer to a send refused unread, given why; `null` (or no refusal at all) is "nothing". */
+export type SendRefusal = (reason: string) => Uint8Array | null;
+
+/**
+ * The one reply to a send whose data was refused unread: a refused send is answered all the same, with
+ * the channel's own refusal (an error envelope on a method channel) or "nothing". A refusal that fails
+ * answers "nothing" too, and `onError` hears why, so that the send still gets its reply.
+ */
+export function refusedSendReply(
+  frame: Extract<RefusedFrame, { kind: "send" }>,
+  reason: string,
+  refusal: SendRefusal | undefined,
+  onError?: (error: unknown) => void,
+): Extract<BridgeFrame, { kind: "reply" }> {
+  let data: Uint8Array | null = null;
+  try {
+    data = refusal?.(reason) ?? null;
+  } catch (error) {
+    onError?.(error);
+  }
+  return { kind: "reply", id: frame.id, data };
+}

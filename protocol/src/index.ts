@@ -12,6 +12,7 @@ export * from "./diagnostic-codes";
 export * from "./error-name";
 export * from "./format-codec-value";
 export * from "./frame-ids";
+export * from "./method-call-responder";
 export * from "./native-result";
 export * from "./relay-codec";
 export * from "./reply-list";

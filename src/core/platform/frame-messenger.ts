@@ -6,6 +6,7 @@ import {
   FrameIds,
   parseFrame,
   type RefusedFrame,
+  refusedSendReply,
   serializeFrame,
 } from "@corvanta/guest-protocol";
 import type {
@@ -198,16 +199,13 @@ export class FrameMessenger implements BinaryMessenger {
       return;
     }
     const refusal = this.#handlers.get(frame.channel)?.options.refusedReply;
-    let reply: Uint8Array | null = null;
-    try {
-      reply = refusal ? refusal(problem) : null;
-    } catch (error) {
-      this.#reportError(error, frame.channel);
-    }
-    this.#warn(
-      `${from}; its send ${frame.id} on "${frame.channel}" is answered ${reply ? "with a refusal" : "with nothing"}.`,
+    const reply = refusedSendReply(frame, problem, refusal, (error) =>
+      this.#reportError(error, frame.channel),
     );
-    this.#reply(frame.id, reply);
+    this.#warn(
+      `${from}; its send ${frame.id} on "${frame.channel}" is answered ${reply.data ? "with a refusal" : "with nothing"}.`,
+    );
+    this.#reply(frame.id, reply.data);
   }
 
   async #handle(frame: Extract<BridgeFrame, { kind: "send" }>): Promise<void> {

@@ -1,8 +1,10 @@
 import {
   type CodecValue,
   describeFailure,
+  type FailureReply,
   isCodedFailure,
   type MethodCall,
+  methodCallResponder,
   StandardMethodCodec,
 } from "@corvanta/guest-protocol";
 import type { BinaryMessenger } from "./binary-messenger";
@@ -29,22 +31,13 @@ export class HostMethodChannel {
       this.messenger.setMessageHandler(this.name, null);
       return;
     }
-    this.messenger.setMessageHandler(
-      this.name,
-      async (bytes) => {
-        try {
-          return this.codec.encodeSuccessEnvelope(await handler(this.codec.decodeMethodCall(bytes)));
-        } catch (error) {
-          if (isCodedFailure(error)) {
-            return this.codec.encodeErrorEnvelope(error.code, error.failureMessage, error.details);
-          }
-          return this.codec.encodeErrorEnvelope("error", describeFailure(error), null);
-        }
-      },
-      {
-        refusedReply: (reason) =>
-          this.codec.encodeErrorEnvelope("error", `The call was refused unread: ${reason}.`, null),
-      },
-    );
+    const responder = methodCallResponder(handler, moduleFailureReply, this.codec);
+    this.messenger.setMessageHandler(this.name, responder.answer, { refusedReply: responder.refused });
   }
+}
+
+/** A coded failure keeps its code; any other failure is code "error" with the error's `toString()`. */
+function moduleFailureReply(error: unknown): FailureReply {
+  if (isCodedFailure(error)) return [error.code, error.failureMessage, error.details];
+  return ["error", describeFailure(error), null];
 }
