@@ -4,7 +4,7 @@ import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { MAX_ENV_FILE_VALUES_LENGTH } from "../src/core/config/env-file-parser";
-import { REQUEST_TOTAL_TIMEOUT_FACTOR } from "../src/core/network/fetch-transport";
+import { REQUEST_TOTAL_TIMEOUT_FACTOR } from "../src/core/network/wait-timer";
 import { SAME_ORIGIN_READ_TIMEOUT_MS } from "../src/core/same-origin-read";
 import { STORE_OPERATION_TIMEOUT_MS } from "../src/core/storage/store-deadline";
 import { heapInUse } from "./support/heap";
