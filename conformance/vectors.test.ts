@@ -48,7 +48,10 @@ const codecs = {
 
 describe("the conformance vectors", () => {
   it("are what the module's codec and bridge and the host library produce today", async () => {
-    expect(formatVectors(await buildVectors())).toBe(text);
+    expect(
+      formatVectors(await buildVectors()),
+      "protocol/guest-protocol-vectors.json differs from what the code produces: if the change is meant, run `npm run vectors` and commit the file",
+    ).toBe(text);
   });
 
   it("cover every tag of both codecs", () => {
