@@ -1,7 +1,7 @@
 import { useAtomValue } from "jotai";
-import { useCallback, useSyncExternalStore } from "react";
 import { secureStorageProvider } from "../core/storage/secure-storage-provider";
 import { ChoosingTokenStore } from "../core/storage/token-store-choice";
+import { useObservableValue } from "../shared/use-observable-value";
 
 /**
  * Which store keeps the tokens ("host", "indexeddb", or "undecided" before the first token operation), for
@@ -10,7 +10,6 @@ import { ChoosingTokenStore } from "../core/storage/token-store-choice";
 export function TokenStoreMeta() {
   const store = useAtomValue(secureStorageProvider).store;
   const kind = store instanceof ChoosingTokenStore ? store.kind : undefined;
-  const subscribe = useCallback((onChange: () => void) => kind?.subscribe(onChange) ?? (() => {}), [kind]);
-  const current = useSyncExternalStore(subscribe, () => kind?.value);
+  const current = useObservableValue(kind);
   return <meta name="token-store" content={current ?? (kind ? "undecided" : "custom")} />;
 }

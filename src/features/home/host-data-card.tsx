@@ -1,6 +1,6 @@
 import { GuestRuntimeBridge } from "../../core/platform/guest-runtime-bridge";
+import { useObservableValue } from "../../shared/use-observable-value";
 import { displayedHeaderValue } from "./credential-header";
-import { useObservableValue } from "./use-observable-value";
 
 // Each of the three parts watches its own value, so an update of one re-renders only that part. The
 // elements are light ones; their rules are the home screen's (home-body.tsx). The module's own texts
