@@ -108,6 +108,34 @@ describe("runChain", () => {
     expect(log).toEqual(expectedLog);
   });
 
+  it("follows steps that hand on at once without a turn of the job queue, and goes on after one that waits", async () => {
+    const log: string[] = [];
+    const sent: string[] = [];
+    const send = async (req: HttpRequest) => {
+      sent.push(req.path);
+      return answer(req);
+    };
+    const fast = runChain([new Probe("a", log), new Probe("b", log)], request(), send);
+    // Nothing awaited yet: the request steps ran and send was called within runChain's own call.
+    expect([log, sent]).toEqual([["a:request", "b:request"], ["/x"]]);
+    await fast;
+
+    let handOn: (() => void) | undefined;
+    class Waits extends Interceptor {
+      override onRequest(req: HttpRequest, handler: RequestHandler): void {
+        log.push("w:request");
+        handOn = () => handler.next(req);
+      }
+    }
+    log.length = 0;
+    const slow = runChain([new Probe("a", log), new Waits(), new Probe("c", log)], request(), send);
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(log).toEqual(["a:request", "w:request"]);
+    handOn?.();
+    expect(await outcome(slow)).toBe("answer 200");
+    expect(log).toEqual(["a:request", "w:request", "c:request", "a:response", "c:response"]);
+  });
+
   it("fails an asynchronous step that ends without calling its handler instead of hanging", async () => {
     class Forgetful extends Interceptor {
       override async onRequest(): Promise<void> {}

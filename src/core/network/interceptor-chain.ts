@@ -74,6 +74,68 @@ function runStep<T>(
   });
 }
 
+/** How a phase ends: the value its last step handed on, an answer, a rejection, or a failure for the error steps. */
+type PhaseEnd<T> =
+  | Exclude<Outcome<T>, { readonly type: "raised" }>
+  | { readonly type: "failed"; readonly failure: HttpFailure };
+
+/** One phase of the chain: which step of each interceptor runs, and what an error raised in it means. */
+interface Phase<T> {
+  readonly name: StepPhase;
+  readonly invoke: (interceptor: Interceptor, value: T, handler: StepHandler<T>) => unknown;
+  /** What an error raised in a step, on the value it was given, makes of the phase; `sent` is the request sent. */
+  readonly raised: (error: unknown, given: T, sent: HttpRequest) => PhaseEnd<T>;
+}
+
+/**
+ * Runs one phase's steps in order, each on what the one before handed on, until one answers, rejects or
+ * raises. The steps that hand their event on at once run without a promise between them; from the
+ * first that waits, the rest run once it has handed on.
+ */
+function runPhase<T>(
+  interceptors: readonly Interceptor[],
+  phase: Phase<T>,
+  value: T,
+  sent: HttpRequest,
+  from = 0,
+): PhaseEnd<T> | Promise<PhaseEnd<T>> {
+  let current = value;
+  for (let index = from; index < interceptors.length; index++) {
+    const interceptor = interceptors[index] as Interceptor;
+    const given = current;
+    const step = runStep<T>(interceptor, phase.name, (handler) => phase.invoke(interceptor, given, handler));
+    if (step instanceof Promise) {
+      return step.then((outcome) => {
+        const ended = outcome.type === "raised" ? phase.raised(outcome.error, given, sent) : outcome;
+        return ended.type === "next" ? runPhase(interceptors, phase, ended.value, sent, index + 1) : ended;
+      });
+    }
+    const ended = step.type === "raised" ? phase.raised(step.error, given, sent) : step;
+    if (ended.type !== "next") return ended;
+    current = ended.value;
+  }
+  return { type: "next", value: current };
+}
+
+const REQUEST_PHASE: Phase<HttpRequest> = {
+  name: "request",
+  invoke: (interceptor, request, handler) => interceptor.onRequest(request, handler),
+  raised: (error, request) => ({ type: "failed", failure: asHttpFailure(error, request) }),
+};
+
+const ERROR_PHASE: Phase<HttpFailure> = {
+  name: "error",
+  invoke: (interceptor, failure, handler) => interceptor.onError(failure, handler),
+  // An error step that raises hands its error on to the next error step.
+  raised: (error, failure) => ({ type: "next", value: asHttpFailure(error, failure.request) }),
+};
+
+const RESPONSE_PHASE: Phase<HttpResponse> = {
+  name: "response",
+  invoke: (interceptor, response, handler) => interceptor.onResponse(response, handler),
+  raised: (error, _response, sent) => ({ type: "failed", failure: asHttpFailure(error, sent) }),
+};
+
 /**
  * Runs a request through a chain: the request steps in order, then `send`, then the response steps in
  * order after an accepted answer or the error steps in order (not reversed) after a failure. An error
@@ -85,52 +147,38 @@ export async function runChain(
   request: HttpRequest,
   send: (request: HttpRequest) => Promise<HttpResponse>,
 ): Promise<HttpResponse> {
-  let current = request;
-  let failure: HttpFailure | undefined;
-
-  for (const interceptor of interceptors) {
-    const step = runStep<HttpRequest>(interceptor, "request", (h) => interceptor.onRequest(current, h));
-    const outcome = step instanceof Promise ? await step : step;
-    if (outcome.type === "resolve") return outcome.response;
-    if (outcome.type === "reject") throw outcome.failure;
-    if (outcome.type === "raised") {
-      failure = asHttpFailure(outcome.error, current);
-      break;
-    }
-    current = outcome.value;
-  }
-
-  if (failure === undefined) {
+  const requested = runPhase(interceptors, REQUEST_PHASE, request, request);
+  const prepared = requested instanceof Promise ? await requested : requested;
+  if (prepared.type === "resolve") return prepared.response;
+  if (prepared.type === "reject") throw prepared.failure;
+  let failure: HttpFailure;
+  if (prepared.type === "failed") {
+    failure = prepared.failure;
+  } else {
+    const sent = prepared.value;
     let response: HttpResponse | undefined;
+    let sendError: unknown;
     try {
-      response = await send(current);
+      response = await send(sent);
     } catch (error) {
-      failure = asHttpFailure(error, current);
+      sendError = error;
     }
-    if (response !== undefined) {
-      for (const interceptor of interceptors) {
-        const answer: HttpResponse = response;
-        const step = runStep<HttpResponse>(interceptor, "response", (h) => interceptor.onResponse(answer, h));
-        const outcome = step instanceof Promise ? await step : step;
-        if (outcome.type === "resolve") return outcome.response;
-        if (outcome.type === "reject") throw outcome.failure;
-        if (outcome.type === "raised") {
-          failure = asHttpFailure(outcome.error, current);
-          break;
-        }
-        response = outcome.value;
-      }
-      if (failure === undefined) return response;
+    if (response === undefined) {
+      failure = asHttpFailure(sendError, sent);
+    } else {
+      const answered = runPhase(interceptors, RESPONSE_PHASE, response, sent);
+      const answer = answered instanceof Promise ? await answered : answered;
+      if (answer.type === "next") return answer.value;
+      if (answer.type === "resolve") return answer.response;
+      if (answer.type === "reject") throw answer.failure;
+      failure = answer.failure;
     }
   }
 
-  for (const interceptor of interceptors) {
-    const failed: HttpFailure = failure as HttpFailure;
-    const step = runStep<HttpFailure>(interceptor, "error", (h) => interceptor.onError(failed, h));
-    const outcome = step instanceof Promise ? await step : step;
-    if (outcome.type === "resolve") return outcome.response;
-    if (outcome.type === "reject") throw outcome.failure;
-    failure = outcome.type === "raised" ? asHttpFailure(outcome.error, failed.request) : outcome.value;
-  }
-  throw failure;
+  const handled = runPhase(interceptors, ERROR_PHASE, failure, failure.request);
+  const outcome = handled instanceof Promise ? await handled : handled;
+  if (outcome.type === "resolve") return outcome.response;
+  if (outcome.type === "reject") throw outcome.failure;
+  // The error phase never ends "failed": each raised error is handed on.
+  throw outcome.type === "next" ? outcome.value : outcome.failure;
 }
