@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ConnectGuestOptions, connectGuest } from "../host/src/connect-guest";
 import type { FrameLogEntry } from "../host/src/frame-link";
+import { STALE_HELLO_PROBE_TIMEOUT_MS } from "../host/src/guest-handshake";
 import type { GuestPeer, PeerState } from "../host/src/guest-peer";
 import { HostFailure, MAX_CALL_TIMEOUT_MS } from "../host/src/guest-peer";
 import {
   GuestAlreadyConnectedError,
   GuestArgumentError,
-  GuestClosedError,
   GuestTimeoutError,
 } from "../host/src/host-errors";
 import { serializeFrame } from "../protocol/src/bridge-frame";
@@ -36,16 +36,21 @@ function setUp(options: Omit<ConnectGuestOptions, "window"> & { readonly empty?:
   const frames: FrameLogEntry[] = [];
   const states: PeerState[] = [];
   let reloads = 0;
+  let modulePages = 0;
   const peer = connectGuest(page.iframe, {
     window: page.hostWindow,
     onFrame: (entry) => frames.push(entry),
     onState: (state) => states.push(state),
     onReload: () => reloads++,
+    onModulePage: () => modulePages++,
     ...rest,
   });
   opened.push(peer);
-  return { page, peer, frames, states, reloads: () => reloads };
+  return { page, peer, frames, states, reloads: () => reloads, modulePages: () => modulePages };
 }
+
+const hellosDropped = (frames: readonly FrameLogEntry[]) =>
+  frames.filter((f) => f.kind === "dropped" && f.text.includes('"hello"'));
 
 const until = async (condition: () => boolean, what: string) => {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((done) => setTimeout(done, 5));
@@ -141,8 +146,14 @@ describe("connectGuest", () => {
     expect(() => connectGuest(page.iframe, { window: page.hostWindow })).toThrow(GuestAlreadyConnectedError);
     const waiting = peer.init();
     peer.close();
-    await expect(waiting).rejects.toBeInstanceOf(GuestClosedError);
-    await expect(peer.init()).rejects.toBeInstanceOf(GuestClosedError);
+    await expect(waiting).rejects.toMatchObject({
+      message: 'The guest peer was closed before "com.corvanta.velloria/guest_runtime" was answered.',
+    });
+    await expect(peer.init()).rejects.toMatchObject({
+      name: "GuestClosedError",
+      unsent: true,
+      message: 'The guest peer is closed: "com.corvanta.velloria/guest_runtime" was not sent.',
+    });
     page.load();
     const again = connectGuest(page.iframe, { window: page.hostWindow });
     opened.push(again);
@@ -211,6 +222,119 @@ describe("connectGuest", () => {
     expect(fresh.calls).toEqual([{ op: "openGuestPage", route: "/" }]);
     expect(old.calls).toEqual([]);
     expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(3);
+  });
+
+  it.each([
+    ["the page says hello and leaves before it answers", "leave"],
+    ["the frame reloads again during the check", "reload"],
+  ])("relinks when %s, and tells onModulePage", async (_name, how) => {
+    const { page, peer, frames, reloads, modulePages } = setUp();
+    await peer.init();
+    if (how === "leave") {
+      // The linked page goes, and a page that says hello goes too: its connect reaches nobody.
+      page.unload();
+      page.postToHost(HELLO);
+    } else {
+      // A reloaded page says hello and is reloaded again before the connect reaches it.
+      page.load();
+      page.unload();
+    }
+    await until(() => frames.filter((f) => f.kind === "connect").length === 2, "the second connect");
+    const fresh = page.load();
+    await until(() => reloads() === 1, "the relink");
+    expect(modulePages()).toBe(2);
+    expect((await peer.init({ headers: { Fresh: "1" } })).headerCount).toBe(1);
+    await peer.openGuestPage("/");
+    expect(fresh.calls).toEqual([{ op: "openGuestPage", route: "/" }]);
+    expect(hellosDropped(frames)).toEqual([]);
+    expect(frames.filter((f) => f.reason?.includes("id 0"))).toEqual([]);
+  });
+
+  it("clears a check that neither link answers within the probe's time, and links on the next hello", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { page, peer, frames, states } = setUp();
+      const turns = async (count: number) => {
+        for (let i = 0; i < count; i++) {
+          await vi.advanceTimersByTimeAsync(1);
+          await new Promise((done) => setImmediate(done));
+        }
+      };
+      await turns(20);
+      expect(peer.state).toBe("open");
+      page.unload();
+      page.postToHost(HELLO);
+      await turns(20);
+      expect(frames.filter((f) => f.kind === "connect")).toHaveLength(2);
+      const waiting = peer.openMiniProgram({ timeoutMs: 120_000 }).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(STALE_HELLO_PROBE_TIMEOUT_MS);
+      expect(await waiting).toMatchObject({ name: "GuestClosedError", reason: "reloaded" });
+      expect(peer.state).toBe("waiting");
+      expect(states).toEqual(["waiting", "open", "waiting"]);
+      expect(frames.at(-1)?.reason).toContain("neither link answered");
+      page.load();
+      await turns(20);
+      expect(peer.state).toBe("open");
+      await expect(peer.openMiniProgram()).resolves.toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("gives a peer that takes over a closed peer's link its own answers, never the closed peer's late ones", async () => {
+    const { page, peer, frames } = setUp();
+    await until(() => peer.state === "open", "the link");
+    // The closed peer's first call and the new peer's first call would share id 1 if ids started over.
+    const described = peer.describe().catch((error: unknown) => error);
+    peer.close();
+    const again = connectGuest(page.iframe, { window: page.hostWindow, onFrame: (f) => frames.push(f) });
+    opened.push(again);
+    expect(await again.init({ headers: { Own: "1" } })).toEqual({ ok: true, headerCount: 1 });
+    expect(await described).toMatchObject({ name: "GuestClosedError", reason: "closed" });
+    await expect(again.describe()).resolves.toMatchObject({ supported: true, protocol: "guest/1" });
+    expect(frames.filter((f) => f.kind === "dropped").map((f) => f.reason)).toEqual([
+      "the reply to a call of the closed peer whose link this peer took over (id 1)",
+    ]);
+  });
+
+  it("tells onModulePage for every page it links: after a stall, after a reload, on a taken-over link", async () => {
+    const inits: number[] = [];
+    const sendInit = (peer: GuestPeer) =>
+      void peer.init({ headers: { Page: String(inits.length + 1) } }).then((r) => inits.push(r.headerCount));
+    const { page, peer, states } = setUp({ empty: true, linkTimeoutMs: 30, onModulePage: sendInit });
+    await until(() => states.includes("stalled"), "the stall");
+    page.load();
+    await until(() => inits.length === 1, "the first page's init");
+    page.load();
+    await until(() => inits.length === 2, "the reloaded page's init");
+    peer.close();
+    const again = connectGuest(page.iframe, { window: page.hostWindow, onModulePage: sendInit });
+    opened.push(again);
+    await until(() => inits.length === 3, "the taken-over page's init");
+    expect(inits).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ["the module reloads", (page: SimulatedPage) => void page.load(), "reloaded"],
+    ["the peer closes", (_page: SimulatedPage, peer: GuestPeer) => peer.close(), "closed"],
+  ])("aborts a handler's signal when %s", async (_name, end, reason) => {
+    let signal: AbortSignal | undefined;
+    const { page, peer, frames } = setUp({
+      handlers: {
+        getDeviceInfo: (given) => {
+          signal = given;
+          return new Promise<string>(() => {});
+        },
+      },
+    });
+    await peer.init();
+    void page.guest.nativeApi.getDeviceInfo().catch(() => {});
+    await until(() => signal !== undefined, "the handler's call");
+    expect(signal?.aborted).toBe(false);
+    end(page, peer);
+    await until(() => signal?.aborted === true, "the abort");
+    expect(signal?.reason).toMatchObject({ name: "GuestClosedError", reason });
+    expect(frames.some((f) => f.direction === "host → module" && f.kind === "reply")).toBe(false);
   });
 
   it("reports waiting at once, stalls after the link's time limit failing the waiting calls, and links on a later hello", async () => {
@@ -359,7 +483,11 @@ describe("connectGuest", () => {
 
   it("fails a call made while no module ever says hello after its time limit", async () => {
     const { peer } = setUp({ empty: true });
-    await expect(peer.init({}, { timeoutMs: 20 })).rejects.toBeInstanceOf(GuestTimeoutError);
+    await expect(peer.init({}, { timeoutMs: 20 })).rejects.toMatchObject({
+      name: "GuestTimeoutError",
+      unsent: true,
+      message: expect.stringContaining("the link to the module never opened"),
+    });
   });
 
   it("reports an error envelope as GuestCodedError and a refused message as GuestChannelError", async () => {

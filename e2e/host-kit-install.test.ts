@@ -24,19 +24,21 @@ iframe.title = "Guest module";
 iframe.src = moduleAddress;
 document.body.append(iframe);
 const states: PeerState[] = [];
-const peer = connectGuest(iframe, {
+connectGuest(iframe, {
   handlers: { getDeviceInfo: () => "Scratch host" },
+  onModulePage: async (peer) => {
+    try {
+      const reply = await peer.init({ headers: { "X-App-Version": "1.0.0" } });
+      report({ init: reply });
+    } catch (error) {
+      report({ failure: isGuestHostError(error) ? error.name + ": " + error.message : String(error) });
+    }
+  },
   onState: (state) => {
     states.push(state);
     report({ states });
   },
 });
-try {
-  const reply = await peer.init({ headers: { "X-App-Version": "1.0.0" } });
-  report({ init: reply });
-} catch (error) {
-  report({ failure: isGuestHostError(error) ? error.name + ": " + error.message : String(error) });
-}
 `;
 
 const TSCONFIG = {

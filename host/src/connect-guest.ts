@@ -1,5 +1,5 @@
 import { BRIDGE_PROTOCOL, parseFrame, serializeFrame } from "@corvanta/guest-protocol";
-import { FrameLink, type FrameLogEntry } from "./frame-link";
+import { type CarriedIds, FrameLink, type FrameLogEntry } from "./frame-link";
 import { GuestHandshake } from "./guest-handshake";
 import { GuestPeer, type HostHandlers, MAX_CALL_TIMEOUT_MS, type PeerState } from "./guest-peer";
 import { GuestAlreadyConnectedError, GuestArgumentError } from "./host-errors";
@@ -40,7 +40,13 @@ export interface ConnectGuestOptions {
   readonly linkTimeoutMs?: number;
   /** Every change of state, "waiting" at once included; for "stalled" with the likely causes. */
   readonly onState?: (state: PeerState, causes?: string) => void;
-  /** The module loaded anew (its new page answered on a new link): waiting calls failed; send init again. */
+  /**
+   * A module page was linked: the first one, one that loaded anew, or the page of a closed peer's link
+   * that this peer took over, whatever came before (a stall, a reload). The place to send `init`: a
+   * module keeps nothing across loads.
+   */
+  readonly onModulePage?: (peer: GuestPeer) => void;
+  /** The module loaded anew (its new page answered on a new link): waiting calls failed. */
   readonly onReload?: () => void;
   /** Every frame both ways, every dropped one with its reason, and the stall. */
   readonly onFrame?: (entry: FrameLogEntry) => void;
@@ -55,15 +61,25 @@ const live = new WeakMap<object, GuestPeer>();
  * later `connectGuest` on the same frame takes the port over. Until then every send of the module is
  * answered "nothing", as if no host handled it, and nothing else is read.
  */
-const parked = new WeakMap<object, { readonly port: MessagePort; readonly src: string }>();
+const parked = new WeakMap<object, Parked>();
 
-function park(iframe: GuestFrame, port: MessagePort): void {
+interface Parked {
+  readonly port: MessagePort;
+  readonly src: string;
+  /** The closed peer's ids, which the peer that takes the port over carries on with. */
+  readonly ids: { readonly next: number; readonly retired: Set<number> };
+}
+
+function park(iframe: GuestFrame, port: MessagePort, carried: CarriedIds): void {
+  const ids = { next: carried.next, retired: new Set(carried.retired) };
   port.onmessage = (event: MessageEvent) => {
     const parsed = parseFrame(event.data);
-    const send = "frame" in parsed ? parsed.frame : parsed.refused;
-    if (send?.kind === "send") port.postMessage(serializeFrame({ kind: "reply", id: send.id, data: null }));
+    const frame = "frame" in parsed ? parsed.frame : parsed.refused;
+    if (frame?.kind === "send") port.postMessage(serializeFrame({ kind: "reply", id: frame.id, data: null }));
+    // A reply that came while parked needs no guarding against once the port is taken over.
+    else if (frame?.kind === "reply") ids.retired.delete(frame.id);
   };
-  parked.set(iframe, { port, src: iframe.src });
+  parked.set(iframe, { port, src: iframe.src, ids });
 }
 
 /** The parked port of the frame's module, unless the frame has been sent to another address since. */
@@ -93,7 +109,10 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
   const win = options.window ?? (globalThis.window as HostWindow | undefined);
   if (!win) throw new GuestArgumentError("connectGuest window", "the host page's window", "none");
 
-  const link = new FrameLink({ ...(options.onFrame ? { onFrame: options.onFrame } : {}) });
+  // The parked port is taken over on the next turn, but calls made before then take their ids now:
+  // they carry on from the closed peer's, whose late replies may still come over that port.
+  const carried = parked.get(iframe)?.ids;
+  const link = new FrameLink({ ...(options.onFrame ? { onFrame: options.onFrame } : {}) }, carried);
   const log = (entry: FrameLogEntry) => options.onFrame?.(entry);
   const handshake = new GuestHandshake({
     link,
@@ -113,6 +132,7 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
       else options.onState?.(state, causes);
     },
     onReload: () => options.onReload?.(),
+    onModulePage: () => options.onModulePage?.(peer),
   });
 
   const onMessage = (event: MessageEvent) => {
@@ -149,11 +169,26 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
     handshake.hello();
   };
 
+  let ownParked: MessagePort | undefined;
   const close = () => {
     if (handshake.state === "closed") return;
     win.removeEventListener("message", onMessage);
-    handshake.close((port) => park(iframe, port));
+    const ids = link.carriedIds();
+    handshake.close((port) => {
+      ownParked = port;
+      park(iframe, port, ids);
+    });
     live.delete(iframe);
+  };
+  const dispose = () => {
+    close();
+    const entry = parked.get(iframe);
+    if (entry && entry.port === ownParked) {
+      parked.delete(iframe);
+      entry.port.onmessage = null;
+      entry.port.close();
+    }
+    ownParked = undefined;
   };
 
   const peer = new GuestPeer(link, {
@@ -162,6 +197,7 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
     ...(options.tokenStore ? { tokenStore: options.tokenStore } : {}),
     state: () => handshake.state,
     close,
+    dispose,
   });
   live.set(iframe, peer);
   win.addEventListener("message", onMessage);

@@ -22,8 +22,14 @@ export interface FrameLogEntry {
   readonly reason?: string;
 }
 
-/** Answers one module send: reply bytes, or `null` for "nothing". */
-export type RawHandler = (data: Uint8Array | null) => Promise<Uint8Array | null> | Uint8Array | null;
+/**
+ * Answers one module send: reply bytes, or `null` for "nothing". `signal` aborts when the send's link
+ * ends (the module reloaded or the peer closed): the answer would be dropped by then.
+ */
+export type RawHandler = (
+  data: Uint8Array | null,
+  signal: AbortSignal,
+) => Promise<Uint8Array | null> | Uint8Array | null;
 
 /** The answer to a send whose data the library refuses unread (too large, not base64): `null` is "nothing". */
 export type RawRefusal = SendRefusal;
@@ -53,6 +59,15 @@ export interface FrameLinkEvents {
 }
 
 /**
+ * The ids of a closed link whose port a new link takes over: the replies to `retired` may still come
+ * over that port, so the new link neither takes those ids nor those replies, and numbers on from `next`.
+ */
+export interface CarriedIds {
+  readonly next: number;
+  readonly retired: ReadonlySet<number>;
+}
+
+/**
  * The frames of one host↔module link: ids, waiting sends with their time limits, handlers per channel.
  * It knows nothing of windows: `attach` gives it the function that posts a text to the module, and
  * `receive` takes one from it.
@@ -64,11 +79,27 @@ export class FrameLink {
   #post: ((text: string) => void) | undefined;
   /** Counts the links: an answer is posted only on the link whose module sent the call. */
   #generation = 0;
-  readonly #ids = new FrameIds(1);
+  readonly #ids: FrameIds;
+  #lastId = 0;
+  /** Ids of a closed peer's sends on an adopted port: their late replies are never this link's. */
+  readonly #retired: Set<number>;
+  /** The module's sends being answered on the current link, each with the channel it came on. */
+  readonly #answering = new Map<AbortController, string>();
   #closed = false;
 
-  constructor(events: FrameLinkEvents = {}) {
+  constructor(events: FrameLinkEvents = {}, carried?: CarriedIds) {
     this.#events = events;
+    this.#ids = new FrameIds(Math.max(1, carried?.next ?? 1));
+    this.#retired = new Set(carried?.retired);
+  }
+
+  /** What a link that takes over this one's port carries on with (read before `close`). */
+  carriedIds(): CarriedIds {
+    return { next: this.#lastId + 1, retired: new Set([...this.#retired, ...this.#sentIds()]) };
+  }
+
+  #sentIds(): number[] {
+    return [...this.#pending].filter(([, pending]) => pending.queued === undefined).map(([id]) => id);
   }
 
   get isOpen(): boolean {
@@ -91,6 +122,9 @@ export class FrameLink {
   detach(reason: "closed" | "reloaded"): void {
     this.#post = undefined;
     this.#generation++;
+    const answering = [...this.#answering];
+    this.#answering.clear();
+    for (const [controller, channel] of answering) controller.abort(new GuestClosedError(channel, reason));
     const waiting = [...this.#pending.values()];
     this.#pending.clear();
     for (const pending of waiting) {
@@ -110,6 +144,7 @@ export class FrameLink {
   }
 
   close(): void {
+    if (this.#closed) return;
     this.#closed = true;
     this.detach("closed");
   }
@@ -121,13 +156,17 @@ export class FrameLink {
 
   /** Sends bytes on a channel; resolves with the reply bytes (`null`: nothing) or fails after `timeoutMs`. */
   send(channel: string, data: Uint8Array | null, timeoutMs: number): Promise<Uint8Array | null> {
-    if (this.#closed) return Promise.reject(new GuestClosedError(channel, "closed"));
-    const id = this.#ids.take(this.#pending);
+    if (this.#closed) return Promise.reject(new GuestClosedError(channel, "closed", { unsent: true }));
+    // Id 0 is left to the handshake's probes; a retired id may still be answered for the closed peer.
+    const id = this.#ids.take({
+      has: (candidate) => candidate === 0 || this.#pending.has(candidate) || this.#retired.has(candidate),
+    });
+    this.#lastId = id;
     const outgoing = { text: serializeFrame({ kind: "send", id, channel, data }), channel, data };
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#pending.delete(id);
-        reject(new GuestTimeoutError(channel, timeoutMs));
+        reject(new GuestTimeoutError(channel, timeoutMs, { unsent: pending.queued !== undefined }));
       }, timeoutMs);
       const pending: Pending = { channel, resolve, reject, timer, queued: undefined };
       this.#pending.set(id, pending);
@@ -147,6 +186,16 @@ export class FrameLink {
     const { frame } = parsed;
     if (frame.kind === "reply") {
       const pending = this.#pending.get(frame.id);
+      if (!pending && this.#retired.delete(frame.id)) {
+        this.#log({
+          direction: "module → host",
+          text: text as string,
+          kind: "dropped",
+          data: frame.data,
+          reason: `the reply to a call of the closed peer whose link this peer took over (id ${frame.id})`,
+        });
+        return;
+      }
       if (!pending) {
         this.#log({
           direction: "module → host",
@@ -201,11 +250,15 @@ export class FrameLink {
     const handling = this.#handlers.get(frame.channel);
     let reply: Uint8Array | null = null;
     if (handling) {
+      const controller = new AbortController();
+      this.#answering.set(controller, frame.channel);
       try {
-        reply = await handling.handler(frame.data);
+        reply = await handling.handler(frame.data, controller.signal);
       } catch {
         // Handlers turn their own failures into replies; one that still throws answers "nothing".
         reply = null;
+      } finally {
+        this.#answering.delete(controller);
       }
     }
     this.#reply(frame, reply, generation);

@@ -43,6 +43,8 @@ export interface HandshakeWiring {
   readonly log: (entry: FrameLogEntry) => void;
   readonly onState: (state: PeerState, causes?: string) => void;
   readonly onReload: () => void;
+  /** A module page was linked (the first, a reloaded one, or the page of a port taken over). */
+  readonly onModulePage: () => void;
 }
 
 /**
@@ -92,12 +94,10 @@ export class GuestHandshake {
         this.#checkSecondHello(this.#phase.port);
         return;
       case "checking":
-        this.#wiring.log({
-          direction: "module → host",
-          text: HELLO_FRAME,
-          kind: "dropped",
-          reason: "an earlier hello's new link is still being checked",
-        });
+        // Only a page that is alive now says hello: the page whose link is being checked has gone
+        // (the frame reloaded again, or it said hello and left), or this is one more stale hello.
+        this.#phase.newLink.close();
+        this.#checkSecondHello(this.#phase.port);
         return;
       case "closed":
         return;
@@ -115,8 +115,10 @@ export class GuestHandshake {
       return;
     }
     this.#phase = { name: "adopting", parked };
-    onFirstFrame(parked, (early) => {
-      if (this.#phase.name === "adopting" && this.#phase.parked === parked) this.#open(parked, early);
+    onFirstFrame(parked, (early, probeDue) => {
+      if (this.#phase.name === "adopting" && this.#phase.parked === parked) {
+        this.#open(parked, early, probeDue);
+      }
     });
   }
 
@@ -133,18 +135,28 @@ export class GuestHandshake {
     this.#tell();
   }
 
-  #open(own: MessagePort, early: readonly unknown[] = []): void {
+  #open(own: MessagePort, early: readonly unknown[] = [], probeDue = false): void {
     clearTimeout(this.#stallTimer);
     if (this.#phase.name === "adopting" && this.#phase.parked !== own) this.#phase.parked.close();
-    this.#use(own, early);
+    this.#use(own, early, probeDue);
     this.#tell();
+    if (this.#linkedPort() === own) this.#wiring.onModulePage();
   }
 
-  /** Makes `own` the linked port: its frames (those it already carried first) go to the link. */
-  #use(own: MessagePort, early: readonly unknown[]): void {
+  /**
+   * Makes `own` the linked port: its frames (those it already carried first) go to the link, but for
+   * the reply to the handshake's own probe when it is still due (`probeDue`), which is no call's.
+   */
+  #use(own: MessagePort, early: readonly unknown[], probeDue: boolean): void {
     this.#phase = { name: "open", port: own };
+    let probeReplyDue = probeDue;
     own.onmessage = (event: MessageEvent) => {
-      if (this.#linkedPort() === own) this.#wiring.link.receive(event.data);
+      if (this.#linkedPort() !== own) return;
+      if (probeReplyDue && isProbeReply(event.data)) {
+        probeReplyDue = false;
+        return;
+      }
+      this.#wiring.link.receive(event.data);
     };
     this.#wiring.link.attach((text) => own.postMessage(text));
     for (const text of early) this.#wiring.link.receive(text);
@@ -163,11 +175,14 @@ export class GuestHandshake {
    */
   #checkSecondHello(port: MessagePort): void {
     const newLink = this.#wiring.connect();
-    if (!newLink) return;
+    if (!newLink) {
+      this.#phase = { name: "open", port };
+      return;
+    }
     this.#phase = { name: "checking", port, newLink };
     const stillChecking = () => this.#phase.name === "checking" && this.#phase.newLink === newLink;
-    onFirstFrame(newLink, (early) => {
-      if (stillChecking()) this.#takeNewLink(port, newLink, early);
+    onFirstFrame(newLink, (early, probeDue) => {
+      if (stillChecking()) this.#takeNewLink(port, newLink, early, probeDue);
     });
     this.#wiring.link.send(PROBE_CHANNEL, null, STALE_HELLO_PROBE_TIMEOUT_MS).then(
       () => {
@@ -182,16 +197,30 @@ export class GuestHandshake {
         });
       },
       () => {
-        // No answer on the old link decides nothing: only the new link's answer counts as a reload.
+        // A slow old link decides nothing while the new one may still answer; but once the probe's
+        // time is up with neither answering, both pages have gone: the next hello links afresh.
+        if (!stillChecking()) return;
+        newLink.close();
+        port.close();
+        this.#phase = { name: "waiting" };
+        this.#wiring.link.detach("reloaded");
+        this.#wiring.log({
+          direction: "module → host",
+          text: HELLO_FRAME,
+          kind: "dropped",
+          reason: `neither link answered within ${STALE_HELLO_PROBE_TIMEOUT_MS} ms: the module's page has gone; the next hello links`,
+        });
+        this.#tell();
       },
     );
   }
 
-  #takeNewLink(old: MessagePort, taken: MessagePort, early: readonly unknown[]): void {
+  #takeNewLink(old: MessagePort, taken: MessagePort, early: readonly unknown[], probeDue: boolean): void {
     old.close();
     this.#wiring.link.detach("reloaded");
+    this.#use(taken, early, probeDue);
     this.#wiring.onReload();
-    this.#use(taken, early);
+    if (this.#linkedPort() === taken) this.#wiring.onModulePage();
   }
 
   #stall(): void {
@@ -218,15 +247,21 @@ export class GuestHandshake {
  * a send of its own, which `answered` gets to pass on): a port the module listens on answers, one it
  * dropped never does.
  */
-function onFirstFrame(own: MessagePort, answered: (early: readonly unknown[]) => void): void {
+function onFirstFrame(
+  own: MessagePort,
+  answered: (early: readonly unknown[], probeReplyDue: boolean) => void,
+): void {
   own.onmessage = (event: MessageEvent) => {
     own.onmessage = null;
-    const parsed = parseFrame(event.data);
-    const probeReply =
-      "frame" in parsed && parsed.frame.kind === "reply" && parsed.frame.id === NEW_LINK_PROBE_ID;
-    answered(probeReply ? [] : [event.data]);
+    if (isProbeReply(event.data)) answered([], false);
+    else answered([event.data], true);
   };
   own.postMessage(
     serializeFrame({ kind: "send", id: NEW_LINK_PROBE_ID, channel: PROBE_CHANNEL, data: null }),
   );
+}
+
+function isProbeReply(text: unknown): boolean {
+  const parsed = parseFrame(text);
+  return "frame" in parsed && parsed.frame.kind === "reply" && parsed.frame.id === NEW_LINK_PROBE_ID;
 }

@@ -64,10 +64,18 @@ export interface CallOptions {
 /** The parameters of a native page as the module sent them: a plain object (nested maps stay `Map`s). */
 export type NativePageParams = { readonly [name: string]: CodecValue };
 
-/** The host's answers to the module's calls. A handler that throws answers with a coded failure. */
+/**
+ * The host's answers to the module's calls. A handler that throws answers with a coded failure.
+ * `signal` aborts when the calling page goes (the module reloaded or the peer closed), so that what the
+ * handler opened for that page (a native page, a prompt) can be closed: its answer would be dropped.
+ */
 export interface HostHandlers {
-  readonly getDeviceInfo?: () => string | Promise<string>;
-  readonly openNativePage?: (pageName: string, params: NativePageParams) => string | Promise<string>;
+  readonly getDeviceInfo?: (signal: AbortSignal) => string | Promise<string>;
+  readonly openNativePage?: (
+    pageName: string,
+    params: NativePageParams,
+    signal: AbortSignal,
+  ) => string | Promise<string>;
 }
 
 /** What the module says of itself ("describe" on the runtime channel). */
@@ -86,11 +94,14 @@ export interface GuestDescription {
 /** A module that predates "describe" answers it with no value: `{ supported: false }`. */
 export type DescribeResult = GuestDescription | { readonly supported: false };
 
-/** Answers one message on a messaging channel with its reply list. */
-export type MessageHandler = (message: CodecValue) => CodecValue[] | Promise<CodecValue[]>;
+/** Answers one message on a messaging channel with its reply list (`signal`: as for `HostHandlers`). */
+export type MessageHandler = (
+  message: CodecValue,
+  signal: AbortSignal,
+) => CodecValue[] | Promise<CodecValue[]>;
 
-/** Answers one call on a method channel with the value of its success envelope. */
-export type MethodHandler = (call: MethodCall) => CodecValue | Promise<CodecValue>;
+/** Answers one call on a method channel with the value of its success envelope (`signal`: as above). */
+export type MethodHandler = (call: MethodCall, signal: AbortSignal) => CodecValue | Promise<CodecValue>;
 
 const relay = RelayCodec.instance;
 const methods = StandardMethodCodec.instance;
@@ -104,6 +115,7 @@ export class GuestPeer {
   readonly #defaultTimeoutMs: number;
   readonly #state: () => PeerState;
   readonly #close: () => void;
+  readonly #dispose: () => void;
   /** The channels of the module's last "describe" answer, which tell what its "nothing" means. */
   #described: ReadonlySet<string> | undefined;
 
@@ -115,21 +127,25 @@ export class GuestPeer {
       readonly tokenStore?: HostTokenStore;
       readonly state: () => PeerState;
       readonly close: () => void;
+      readonly dispose?: () => void;
     },
   ) {
     this.#link = link;
     this.#defaultTimeoutMs = checkTimeout(options.timeoutMs ?? DEFAULT_CALL_TIMEOUT_MS, "timeoutMs");
     this.#state = options.state;
     this.#close = options.close;
+    this.#dispose = options.dispose ?? options.close;
     const { getDeviceInfo, openNativePage } = options.handlers ?? {};
-    if (getDeviceInfo) this.handle(NativeApiChannel.getDeviceInfo, async () => [await getDeviceInfo()]);
+    if (getDeviceInfo) {
+      this.handle(NativeApiChannel.getDeviceInfo, async (_message, signal) => [await getDeviceInfo(signal)]);
+    }
     if (openNativePage) {
-      this.handle(NativeApiChannel.openNativePage, async (message) => {
+      this.handle(NativeApiChannel.openNativePage, async (message, signal) => {
         const [pageName, params] = Array.isArray(message) ? message : [];
         if (typeof pageName !== "string" || !isCodecMap(params ?? undefined)) {
           return ["invalid-message", `expected [pageName, params], got ${describeKind(message)}`, null];
         }
-        return [await openNativePage(pageName, paramsObject(params as Map<CodecValue, CodecValue>))];
+        return [await openNativePage(pageName, paramsObject(params as Map<CodecValue, CodecValue>), signal)];
       });
     }
     if (options.tokenStore) this.handleTokenStore(options.tokenStore);
@@ -283,10 +299,10 @@ export class GuestPeer {
     this.#link.setHandler(
       channel,
       handler &&
-        (async (data) => {
+        (async (data, signal) => {
           let reply: CodecValue[];
           try {
-            reply = await handler(relay.decodeMessage(data));
+            reply = await handler(relay.decodeMessage(data), signal);
           } catch (error) {
             reply = [...failureReply(error)];
           }
@@ -315,9 +331,22 @@ export class GuestPeer {
     this.handleMethods(SECURE_STORE_CHANNEL, store && tokenStoreHandler(store));
   }
 
-  /** Ends the link: waiting calls fail with `GuestClosedError`; the frame may be connected again. */
+  /**
+   * Ends the link: waiting calls fail with `GuestClosedError`, handlers' signals abort. The module's
+   * port is kept for a later `connectGuest` on the same frame to take over (its sends are answered
+   * "nothing" meanwhile).
+   */
   close(): void {
     this.#close();
+  }
+
+  /**
+   * Closes the peer and lets go of everything the library holds for the frame, the kept port
+   * included, so that nothing of it keeps a process alive. A later peer on the same frame then links
+   * only once the module loads anew.
+   */
+  dispose(): void {
+    this.#dispose();
   }
 
   #send(channel: string, data: Uint8Array | null, options: CallOptions): Promise<Uint8Array | null> {

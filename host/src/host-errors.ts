@@ -24,14 +24,25 @@ export class GuestAlreadyConnectedError extends GuestHostError {
   }
 }
 
-/** No reply within the caller's time limit (waiting for the link counts too). */
+/**
+ * No reply within the caller's time limit (waiting for the link counts too). `unsent`: the link never
+ * opened in that time, so the call never left.
+ */
 export class GuestTimeoutError extends GuestHostError {
   override readonly name = "GuestTimeoutError";
+  readonly unsent: boolean;
   constructor(
     readonly channel: string,
     readonly timeoutMs: number,
+    options: { readonly unsent?: boolean } = {},
   ) {
-    super(`No reply on "${channel}" within ${timeoutMs} ms.`);
+    const unsent = options.unsent ?? false;
+    super(
+      unsent
+        ? `"${channel}" was not sent within ${timeoutMs} ms: the link to the module never opened (no hello came).`
+        : `No reply on "${channel}" within ${timeoutMs} ms.`,
+    );
+    this.unsent = unsent;
   }
 }
 
@@ -51,18 +62,27 @@ export class GuestLinkStalledError extends GuestHostError {
   }
 }
 
-/** The peer was closed, or the module reloaded, while the call waited. */
+/**
+ * The peer was closed, or the module reloaded, while the call waited; `unsent`: the peer was already
+ * closed when the call was made, so nothing was sent.
+ */
 export class GuestClosedError extends GuestHostError {
   override readonly name = "GuestClosedError";
+  readonly unsent: boolean;
   constructor(
     readonly channel: string,
     readonly reason: "closed" | "reloaded",
+    options: { readonly unsent?: boolean } = {},
   ) {
+    const unsent = options.unsent ?? false;
     super(
-      reason === "closed"
-        ? `The guest peer was closed before "${channel}" was answered.`
-        : `The module reloaded before "${channel}" was answered; its reply will never come.`,
+      unsent
+        ? `The guest peer is closed: "${channel}" was not sent.`
+        : reason === "closed"
+          ? `The guest peer was closed before "${channel}" was answered.`
+          : `The module reloaded before "${channel}" was answered; its reply will never come.`,
     );
+    this.unsent = unsent;
   }
 }
 
