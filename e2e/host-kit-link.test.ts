@@ -44,6 +44,17 @@ const STUB_MODULE = `<!doctype html>
   parent.postMessage(${JSON.stringify(HELLO)}, "*");
 </script></body></html>`;
 
+/** A page of the module's origin that says hello and never answers; with `?next=` it then navigates there. */
+const HELLO_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Hello page</title><link rel="icon" href="data:,"></head>
+<body><script>
+  parent.postMessage(${JSON.stringify(HELLO)}, "*");
+  const next = new URLSearchParams(location.search).get("next");
+  if (next) setTimeout(() => location.replace(next), 200);
+</script></body></html>`;
+
+const INIT_SHOWN = "已接收原生初始化数据（1 个 header）";
+
 let browser: Browser;
 let copy: ModuleCopy;
 let moduleServer: StaticServer;
@@ -56,7 +67,10 @@ beforeAll(async () => {
   copy = copyBuiltModule({});
   moduleServer = await startStaticServer({
     root: copy.root,
-    routes: { "/__stub/module.html": { contentType: "text/html; charset=utf-8", body: STUB_MODULE } },
+    routes: {
+      "/__stub/module.html": { contentType: "text/html; charset=utf-8", body: STUB_MODULE },
+      "/__stub/hello.html": { contentType: "text/html; charset=utf-8", body: HELLO_PAGE },
+    },
   });
   // A host page on an origin the build does not list.
   hostServer = await startStaticServer({ routes: LIBRARY_HOST_ROUTES, mounts: LIBRARY_MOUNTS });
@@ -96,6 +110,14 @@ const reloadFrame = (host: LibraryHost) =>
     const kit = (window as unknown as { kit: { iframe: HTMLIFrameElement } }).kit;
     kit.iframe.setAttribute("src", kit.iframe.src);
   });
+
+const sendFrameTo = (host: LibraryHost, src: string) =>
+  host.page.evaluate((address) => {
+    (window as unknown as { kit: { iframe: HTMLIFrameElement } }).kit.iframe.setAttribute("src", address);
+  }, src);
+
+const connects = async (host: LibraryHost) =>
+  (await host.frames()).filter((frame) => frame.kind === "connect").length;
 
 describe("the host library against the built module", () => {
   it("stalls loudly on a host origin the module does not allow, and links once env/host-origins lists it, without a rebuild", async () => {
@@ -197,6 +219,8 @@ describe("the host library against the built module", () => {
     );
     await reloadFrame(host);
     await eventually(async () => (await host.reloads()) === 1, "the reload");
+    await eventually(async () => (await host.aborts()).length === 1, "the handler's signal to abort");
+    expect(await host.aborts()).toEqual(["GuestClosedError reloaded"]);
     await eventually(
       async () =>
         (await host.frames()).some(
@@ -205,6 +229,8 @@ describe("the host library against the built module", () => {
       "the dropped answer",
     );
     const frames = await host.frames();
+    // The reply to the library's own probe of the new link is no call's, and is not reported.
+    expect(frames.filter((frame) => frame.reason?.includes("id 0"))).toEqual([]);
     expect(
       frames.find((frame) => frame.direction === "host → module" && frame.kind === "dropped"),
     ).toMatchObject({
@@ -245,5 +271,100 @@ describe("the host library against the built module", () => {
     await host.module().getByText("设备信息：Library host 1").waitFor();
     expect(await host.reloads()).toBe(0);
     expect(host.console.some((line) => line.includes('second "connect"'))).toBe(false);
+  });
+
+  it.each([
+    ["a page that says hello and leaves", "leaves"],
+    ["a reload during the reload probe", "reloaded"],
+  ])("relinks after %s, and sends init from onModulePage to the new page", async (_name, how) => {
+    allowHostAtDeployTime();
+    const address = moduleUrl(moduleServer.origin, { route: "/" });
+    const host = await libraryHost("/", { initOnModulePage: { headers: { A: "1" } } });
+    await eventually(async () => (await host.inits()).length === 1, "the first page's init");
+    const hello = `${moduleServer.origin}/__stub/hello.html`;
+    if (how === "leaves") {
+      await sendFrameTo(host, `${hello}?next=${encodeURIComponent(address)}`);
+    } else {
+      // The reloaded page says hello, and the frame reloads again before that page ever answers.
+      await sendFrameTo(host, hello);
+      await eventually(async () => (await connects(host)) === 2, "the connect of the page's hello");
+      await sendFrameTo(host, address);
+    }
+    await eventually(async () => (await host.inits()).length === 2, "the new page's init");
+    expect((await host.inits())[1]).toEqual({ ok: true, value: { ok: true, headerCount: 1 } });
+    expect(await host.modulePages()).toBe(2);
+    expect(await host.reloads()).toBe(1);
+    await host.module().getByText(INIT_SHOWN).waitFor();
+    expect(await host.call("describe")).toMatchObject({ ok: true, value: { supported: true } });
+    const dropped = (await host.frames()).filter((frame) => frame.kind === "dropped");
+    expect(dropped.filter((frame) => frame.text.includes('"hello"'))).toEqual([]);
+  });
+
+  it("gives a new peer after close() its own answers while the module answers the closed peer late", async () => {
+    allowHostAtDeployTime();
+    const host = await libraryHost("/");
+    await linked(host);
+    const outcome = await host.page.evaluate(async () => {
+      const kit = (
+        window as unknown as {
+          kit: {
+            peer: { describe(): Promise<unknown>; close(): void };
+            connect(): void;
+            call(name: string, ...args: unknown[]): Promise<unknown>;
+          };
+        }
+      ).kit;
+      // The closed peer's first call and the new peer's first call: both would be id 1 if ids started over.
+      const described = kit.peer.describe().then(
+        () => "answered",
+        (error: { name: string; reason: string }) => `${error.name} ${error.reason}`,
+      );
+      kit.peer.close();
+      kit.connect();
+      const init = await kit.call("init", { headers: { Again: "1" } });
+      return { described: await described, init, describe: await kit.call("describe") };
+    });
+    expect(outcome).toEqual({
+      described: "GuestClosedError closed",
+      init: { ok: true, value: { ok: true, headerCount: 1 } },
+      describe: { ok: true, value: expect.objectContaining({ supported: true, protocol: "guest/1" }) },
+    });
+    const late = (await host.frames()).filter((frame) =>
+      frame.reason?.startsWith("the reply to a call of the closed peer"),
+    );
+    expect(late).toHaveLength(1);
+  });
+
+  it("sends init from onModulePage to a module that links after stalled (its allow-list answered 8 s late)", async () => {
+    const slow = await startStaticServer({
+      root: copy.root,
+      answers: {
+        "/env/host-origins": (response) => {
+          setTimeout(() => {
+            response.setHeader("Content-Type", "text/plain; charset=utf-8");
+            response.end(`${hostServer.origin}\n`);
+          }, 8000);
+        },
+      },
+    });
+    try {
+      const host = await libraryHost(
+        "/",
+        { initOnModulePage: { headers: { A: "1" } } },
+        moduleUrl(slow.origin, { route: "/" }),
+      );
+      await waitUntil(
+        () => host.inits(),
+        (inits) => inits.length === 1,
+        "the init after the late link",
+        20_000,
+      );
+      const states = await host.states();
+      expect(states.map((state) => state.split(":")[0])).toEqual(["waiting", "stalled", "open"]);
+      expect(await host.inits()).toEqual([{ ok: true, value: { ok: true, headerCount: 1 } }]);
+      await host.module().getByText(INIT_SHOWN).waitFor();
+    } finally {
+      await slow.close();
+    }
   });
 });

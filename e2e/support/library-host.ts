@@ -26,7 +26,8 @@ const LIBRARY_HOST_PAGE = `<!doctype html>
 <script type="module">
   import * as lib from "@corvanta/guest-host";
   const kit = {
-    lib, states: [], frames: [], reloads: 0, deviceCalls: 0, deviceInfoDelayMs: 0, peer: null, iframe: null,
+    lib, states: [], frames: [], reloads: 0, modulePages: 0, inits: [], aborts: [], deviceCalls: 0, deviceInfoDelayMs: 0,
+    peer: null, iframe: null,
     frame(src) {
       const iframe = document.createElement("iframe");
       iframe.title = "Guest module";
@@ -37,16 +38,26 @@ const LIBRARY_HOST_PAGE = `<!doctype html>
       kit.iframe = iframe;
     },
     connect(options = {}) {
-      const { memoryTokenStore, ...rest } = options;
+      const { memoryTokenStore, initOnModulePage, ...rest } = options;
       const vault = new Map();
       kit.peer = lib.connectGuest(kit.iframe, {
         ...(memoryTokenStore ? { tokenStore: { read: (key) => vault.get(key) ?? null, write: (key, value) => void vault.set(key, value) } } : {}),
         handlers: {
-          getDeviceInfo: async () => {
+          getDeviceInfo: async (signal) => {
             const call = ++kit.deviceCalls;
+            signal.addEventListener("abort", () => kit.aborts.push(signal.reason.name + " " + signal.reason.reason));
             await new Promise((done) => setTimeout(done, kit.deviceInfoDelayMs));
             return "Library host " + call;
           },
+        },
+        // As docs/host-kit.md has it: init is sent for every module page the library links.
+        onModulePage: (peer) => {
+          kit.modulePages++;
+          if (!initOnModulePage) return;
+          peer.init(initOnModulePage).then(
+            (reply) => kit.inits.push({ ok: true, value: reply }),
+            (error) => kit.inits.push({ ok: false, name: error.name, message: error.message }),
+          );
         },
         onState: (state, causes) => kit.states.push(causes ? state + ": " + causes : state),
         onFrame: (entry) =>
@@ -93,6 +104,11 @@ export interface LibraryHost {
   states(): Promise<string[]>;
   frames(): Promise<KitFrame[]>;
   reloads(): Promise<number>;
+  modulePages(): Promise<number>;
+  /** The results of the inits sent from `onModulePage` (with `initOnModulePage`), in order. */
+  inits(): Promise<KitCallResult[]>;
+  /** The handlers' aborted signals, as "reason name, reason's reason". */
+  aborts(): Promise<string[]>;
   /** Calls a method of the peer in the page: `call("init", { headers: {} })`. */
   call(method: string, ...args: unknown[]): Promise<KitCallResult>;
 }
@@ -102,7 +118,12 @@ export async function openLibraryHost(
   context: BrowserContext,
   hostOrigin: string,
   moduleAddress: string,
-  connect: { readonly linkTimeoutMs?: number; readonly memoryTokenStore?: boolean } = {},
+  connect: {
+    readonly linkTimeoutMs?: number;
+    readonly memoryTokenStore?: boolean;
+    /** The init arguments to send from `onModulePage`, for every linked page. */
+    readonly initOnModulePage?: object;
+  } = {},
 ): Promise<LibraryHost> {
   if (!existsSync("host/dist/guest-host.js") || !existsSync("protocol/dist/guest-protocol.js")) {
     throw new Error("The host library is not built: run `npm run build:host` first.");
@@ -136,6 +157,9 @@ export async function openLibraryHost(
     states: () => kit<string[]>("states"),
     frames: () => kit<KitFrame[]>("frames"),
     reloads: () => kit<number>("reloads"),
+    modulePages: () => kit<number>("modulePages"),
+    inits: () => kit<KitCallResult[]>("inits"),
+    aborts: () => kit<string[]>("aborts"),
     call: (method, ...args) =>
       page.evaluate(
         ([name, rest]) =>
