@@ -4,11 +4,7 @@ import type { FrameLogEntry } from "../host/src/frame-link";
 import { STALE_HELLO_PROBE_TIMEOUT_MS } from "../host/src/guest-handshake";
 import type { GuestPeer, PeerState } from "../host/src/guest-peer";
 import { HostFailure, MAX_CALL_TIMEOUT_MS } from "../host/src/guest-peer";
-import {
-  GuestAlreadyConnectedError,
-  GuestArgumentError,
-  GuestTimeoutError,
-} from "../host/src/host-errors";
+import { GuestAlreadyConnectedError, GuestArgumentError, GuestTimeoutError } from "../host/src/host-errors";
 import { serializeFrame } from "../protocol/src/bridge-frame";
 import { RUNTIME_CHANNEL } from "../protocol/src/channels";
 import type { CodecValue } from "../protocol/src/codec-value";
