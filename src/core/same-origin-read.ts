@@ -17,7 +17,8 @@ export const SAME_ORIGIN_READ_REQUEST: RequestInit = { mode: "same-origin", cred
 
 /** How a read of one file ended: its bytes, or why there are none. */
 export type SameOriginRead =
-  | { readonly kind: "read"; readonly bytes: Uint8Array }
+  /** The body, with the answer's Content-Type ("" when it sent none). */
+  | { readonly kind: "read"; readonly bytes: Uint8Array; readonly contentType: string }
   /** The server answered with a status outside 200 to 299. */
   | { readonly kind: "status"; readonly status: number }
   /** The answer came from another origin (a fetch that does not keep to the mode followed a redirect). */
@@ -67,7 +68,8 @@ export async function readSameOriginFile(
       return { kind: "status", status: response.status };
     }
     const bytes = await readBounded(response, options.maxBytes);
-    return bytes === undefined ? { kind: "tooLarge", limit: options.maxBytes } : { kind: "read", bytes };
+    if (bytes === undefined) return { kind: "tooLarge", limit: options.maxBytes };
+    return { kind: "read", bytes, contentType: response.headers.get("content-type") ?? "" };
   } catch (cause) {
     return timedOut ? { kind: "timedOut", limit } : { kind: "failed", cause };
   } finally {

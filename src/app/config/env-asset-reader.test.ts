@@ -16,6 +16,14 @@ beforeAll(async () => {
     requested.push(req.url ?? "");
     if (req.url === "/app/env/env.dev") return void res.end("APP_ENV=uat\n名=值\n");
     if (req.url === "/app/env/env.test") return void res.end();
+    if (req.url === "/app/env/fallback") {
+      res.setHeader("Content-Type", "text/html; charset=utf-8");
+      return void res.end("API_BASE_URL=https://looks.example\n");
+    }
+    if (req.url === "/app/env/error-page") {
+      res.setHeader("Content-Type", "text/plain");
+      return void res.end("\r\n  <!doctype html><title>Maintenance</title>");
+    }
     if (req.url === "/app/env/stalled") return void res.writeHead(200).flushHeaders();
     if (req.url === "/app/env/trickling") return void trickle(res);
     if (req.url === "/app/env/elsewhere") {
@@ -90,6 +98,12 @@ describe("createEnvAssetReader", () => {
     ["env.prod", "EnvFileNotFoundError", /"env\.prod" was not found/],
     ["env.test", "EnvFileEmptyError", /"env\.test" is empty/],
     ["env.uat", "EnvFileReadError", /"env\.uat" could not be read .*status 503/],
+    ["fallback", "EnvFileWebPageError", /"fallback" is missing: the server answered a web page .*text\/html/],
+    [
+      "error-page",
+      "EnvFileWebPageError",
+      /"error-page" is missing: the server answered a web page .*SPA fallback/,
+    ],
   ])("fails for %s with %s naming the file", async (fileName, name, message) => {
     const error = await reader()(fileName).catch((caught: unknown) => caught);
     expect(error).toMatchObject({ name, fileName, message: expect.stringMatching(message) });

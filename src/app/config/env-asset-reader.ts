@@ -4,6 +4,7 @@ import {
   EnvFileReadError,
   EnvFileTimedOutError,
   EnvFileTooLargeError,
+  EnvFileWebPageError,
 } from "../../core/config/env-file-errors";
 import { readSameOriginFile } from "../../core/same-origin-read";
 
@@ -35,9 +36,12 @@ export function createEnvAssetReader(options: EnvAssetReaderOptions): EnvAssetRe
       ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
     });
     switch (read.kind) {
-      case "read":
+      case "read": {
         if (read.bytes.byteLength === 0) throw new EnvFileEmptyError(fileName, url);
-        return new TextDecoder("utf-8").decode(read.bytes);
+        const text = new TextDecoder("utf-8").decode(read.bytes);
+        if (isWebPage(read.contentType, text)) throw new EnvFileWebPageError(fileName, url, read.contentType);
+        return text;
+      }
       case "status":
         if (read.status === 404) throw new EnvFileNotFoundError(fileName, url);
         throw new EnvFileReadError(fileName, url, `status ${read.status}`);
@@ -51,6 +55,18 @@ export function createEnvAssetReader(options: EnvAssetReaderOptions): EnvAssetRe
         throw new EnvFileReadError(fileName, url, undefined, { cause: read.cause });
     }
   };
+}
+
+const HTML_TYPES = new Set(["text/html", "application/xhtml+xml"]);
+
+/**
+ * A server that rewrites every unknown path to index.html, or answers an error page with status 200,
+ * gives HTML where a key=value file should be. A real environment file never starts with "<", so such a
+ * body is refused whatever type it is sent with.
+ */
+function isWebPage(contentType: string, text: string): boolean {
+  const type = (contentType.split(";")[0] ?? "").trim().toLowerCase();
+  return HTML_TYPES.has(type) || /^[\s\uFEFF]*</.test(text);
 }
 
 /**

@@ -21,6 +21,24 @@ export class EnvFileEmptyError extends Error {
 }
 
 /**
+ * The server answered the environment file's address with a web page (an HTML content type, or a body
+ * whose first non-blank character is "<"): an SPA fallback's index.html or an error page stands where
+ * the file should be. Taken as a configuration it would start the module with an empty one.
+ */
+export class EnvFileWebPageError extends Error {
+  override readonly name = "EnvFileWebPageError";
+  constructor(
+    readonly fileName: string,
+    readonly url: string,
+    readonly contentType: string,
+  ) {
+    super(
+      `Environment file "${fileName}" is missing: the server answered a web page instead (${url}${contentType === "" ? "" : `, ${contentType}`}), as an SPA fallback or an error page does.`,
+    );
+  }
+}
+
+/**
  * The environment file could not be read for another reason: a refused request, an unexpected status, or
  * an answer from another origin than the page's (`detail` says which, when known).
  */
