@@ -14,6 +14,7 @@ import { initLogger } from "./core/logger/app-logger";
 import { GuestRuntimeBridge } from "./core/platform/guest-runtime-bridge";
 import { NativeChannel } from "./core/platform/native-channel";
 import { setDeployedHostOrigins } from "./core/platform/transport/host-origins";
+import { consoleWarn } from "./core/platform/transport/host-transport";
 import { browserDeviceLanguages } from "./l10n/device-languages";
 import { ContainerProvider } from "./shared/provider/container-provider";
 
@@ -48,10 +49,12 @@ let hostOrigins: Promise<readonly string[]> | undefined;
 /**
  * Starts reading the deployed host origins file (once per page) and hands it to the iframe bridge, which
  * accepts no `connect` before it is known. The page's boot script calls it before anything else waits.
+ * It never fails (a file that cannot be used is warned about once and adds nothing), and start-up never
+ * waits for it.
  */
 export function readDeployedHostOrigins(): Promise<readonly string[]> {
   if (!hostOrigins) {
-    hostOrigins = readHostOriginsFile(envFileReader());
+    hostOrigins = readHostOriginsFile(envFileReader(), consoleWarn);
     setDeployedHostOrigins(hostOrigins);
   }
   return hostOrigins;
@@ -61,7 +64,6 @@ export function readDeployedHostOrigins(): Promise<readonly string[]> {
 function browserPlatform(): StartupPlatform {
   return {
     readEnvFile: envFileReader(),
-    hostOrigins: readDeployedHostOrigins(),
     lockOrientation: screenOrientationLock(globalThis.screen?.orientation),
     preferences: async () => localStoragePreferences(() => window.localStorage),
     render(container, startTask) {

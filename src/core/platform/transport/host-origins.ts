@@ -13,14 +13,7 @@ export function parseHostOrigins(setting: string | undefined): string[] {
 }
 
 function normaliseOrigin(text: string): string | undefined {
-  if (text === "" || text === "*" || text === "null") return undefined;
-  try {
-    const url = new URL(text);
-    if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
-    return url.origin;
-  } catch {
-    return undefined;
-  }
+  return text === "" ? undefined : httpUrl(text)?.origin;
 }
 
 /** The allow-list that the module was built with. */
@@ -31,35 +24,53 @@ export function configuredHostOrigins(): string[] {
 /** The deploy-time allow-list beside the environment files: whoever deploys the folder edits it. */
 export const HOST_ORIGINS_FILE = "host-origins";
 
-/** A line of the host origins file that is no exact http(s) origin: start-up stops on it. */
-export class HostOriginsFileError extends Error {
-  override readonly name = "HostOriginsFileError";
-  constructor(
-    readonly fileName: string,
-    readonly line: number,
-    readonly text: string,
-  ) {
-    super(
-      `The host origins file "env/${fileName}", line ${line}: ${JSON.stringify(text)} is not an exact origin such as https://host.example (scheme, host and port only; never "*" or "null").`,
-    );
-  }
+/** A line of the host origins file that is no exact origin, even once its harmless forms are undone. */
+export interface SkippedHostOriginLine {
+  /** 1-based. */
+  readonly line: number;
+  /** The line without its comment, trimmed. */
+  readonly text: string;
+  /** The origin the line names, when it names one (a path or a query after it): the line to write. */
+  readonly accepted: string | undefined;
+}
+
+export interface HostOriginsFile {
+  readonly origins: string[];
+  readonly skipped: SkippedHostOriginLine[];
 }
 
 /**
- * The origins of the host origins file: one exact origin per line, `#` starting a comment, blank lines
- * skipped. Unlike the build setting, which leaves junk out, a wrong line fails the whole file: a deployer
- * who typed an origin must learn that it is not allowed, not find out from a silent frame.
+ * The origins of the host origins file: one origin per line, `#` starting a comment, blank lines
+ * skipped. Forms that name the same origin are taken as it (a trailing slash, an upper-case scheme or
+ * host, the scheme's default port, an IDN host, which becomes its ASCII form). A line that names more
+ * than an origin (`*`, `null`, a path, a query, credentials) is skipped and reported, and the other lines
+ * still count: a typo must not widen the list, nor take the listed hosts down with it.
  */
-export function parseHostOriginsFile(text: string, fileName = HOST_ORIGINS_FILE): string[] {
+export function parseHostOriginsFile(text: string): HostOriginsFile {
   const origins: string[] = [];
+  const skipped: SkippedHostOriginLine[] = [];
   for (const [index, raw] of text.split("\n").entries()) {
     const hash = raw.indexOf("#");
     const line = (hash < 0 ? raw : raw.slice(0, hash)).trim();
     if (line === "") continue;
-    if (normaliseOrigin(line) !== line) throw new HostOriginsFileError(fileName, index + 1, line);
-    if (!origins.includes(line)) origins.push(line);
+    // A wildcard host parses, but no page's origin is ever one: the line names no origin at all.
+    const url = httpUrl(line);
+    const origin = url === undefined || url.hostname.includes("*") ? undefined : url.origin;
+    const exact = url?.pathname === "/" && !line.includes("?") && url.username === "" && url.password === "";
+    if (origin !== undefined && exact) {
+      if (!origins.includes(origin)) origins.push(origin);
+    } else skipped.push({ line: index + 1, text: line, accepted: origin });
   }
-  return origins;
+  return { origins, skipped };
+}
+
+function httpUrl(text: string): URL | undefined {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? url : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 let deployed: Promise<readonly string[]> | undefined;
@@ -77,5 +88,10 @@ export function allowedHostOrigins(
   built: readonly string[] = configuredHostOrigins(),
 ): Promise<readonly string[]> {
   if (!deployed) return Promise.resolve(built);
-  return deployed.then((extra) => [...built, ...extra.filter((origin) => !built.includes(origin))]);
+  // The file's reader reports its own failures and never fails; should one fail anyway, the build's
+  // list still holds.
+  return deployed.then(
+    (extra) => [...built, ...extra.filter((origin) => !built.includes(origin))],
+    () => built,
+  );
 }

@@ -1,3 +1,4 @@
+import type { WarningCode } from "@corvanta/guest-protocol";
 /** Where a link to the host stands: waiting for it, usable, or not there (sends answer null). */
 export type LinkState = "connecting" | "open" | "closed";
 
@@ -16,7 +17,11 @@ export interface HostTransport {
   post(text: string): void;
 }
 
-/** Where transports report frames they drop and why. */
-export type TransportWarn = (message: string) => void;
+/**
+ * Where transports report frames they drop and why; `code`, where the warning has one, is its stable
+ * name from the shared list, which a report to the host can carry in place of the wording.
+ */
+export type TransportWarn = (message: string, code?: WarningCode) => void;
 
-export const consoleWarn: TransportWarn = (message) => console.warn(`[host bridge] ${message}`);
+export const consoleWarn: TransportWarn = (message, code) =>
+  console.warn(code === undefined ? `[host bridge] ${message}` : `[host bridge] ${code}: ${message}`);

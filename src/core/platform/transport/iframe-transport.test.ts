@@ -1,5 +1,5 @@
 import { MessageChannel, type MessagePort as NodeMessagePort } from "node:worker_threads";
-import { HELLO_FRAME } from "@corvanta/guest-protocol";
+import { HELLO_FRAME, WarningCode } from "@corvanta/guest-protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { parseHostOrigins, parseHostOriginsFile } from "./host-origins";
 import type { LinkState } from "./host-transport";
@@ -88,15 +88,21 @@ describe("IframeTransport", () => {
   });
 
   it.each([
-    ["another origin", "https://evil.example", "parent", /not on the host allow-list/],
-    ["another window", "https://host.example", "other", /other than its parent/],
-    ["an opaque origin", "null", "parent", /not on the host allow-list/],
-  ])("ignores a connect from %s", (_name, origin, source, reason) => {
+    [
+      "another origin",
+      "https://evil.example",
+      "parent",
+      /not on the host allow-list/,
+      WarningCode.parentRefused,
+    ],
+    ["another window", "https://host.example", "other", /other than its parent/, WarningCode.frameDropped],
+    ["an opaque origin", "null", "parent", /not on the host allow-list/, WarningCode.parentRefused],
+  ])("ignores a connect from %s", (_name, origin, source, reason, code) => {
     const page = started();
     const { port2 } = channel();
     page.post(CONNECT, origin, source === "parent" ? page.parent : {}, [port2]);
     expect(page.states).toEqual(["connecting"]);
-    expect(page.warn).toHaveBeenCalledWith(expect.stringMatching(reason));
+    expect(page.warn).toHaveBeenCalledWith(expect.stringMatching(reason), code);
   });
 
   it("accepts a same-origin parent without listing it, and only the first connect", () => {
@@ -106,7 +112,10 @@ describe("IframeTransport", () => {
     page.post(CONNECT, MODULE_ORIGIN, page.parent, [first.port2]);
     page.post(CONNECT, MODULE_ORIGIN, page.parent, [second.port2]);
     expect(page.states).toEqual(["connecting", "open"]);
-    expect(page.warn).toHaveBeenCalledWith(expect.stringMatching(/second "connect"/));
+    expect(page.warn).toHaveBeenCalledWith(
+      expect.stringMatching(/second "connect"/),
+      WarningCode.frameDropped,
+    );
   });
 
   it("ignores messages that are not bridge frames without a word, and a connect without a port with one", () => {
@@ -114,7 +123,10 @@ describe("IframeTransport", () => {
     page.post({ type: "some-extension" }, "https://elsewhere.example");
     expect(page.warn).not.toHaveBeenCalled();
     page.post(CONNECT, "https://host.example", page.parent, []);
-    expect(page.warn).toHaveBeenCalledWith(expect.stringMatching(/without a transferred MessagePort/));
+    expect(page.warn).toHaveBeenCalledWith(
+      expect.stringMatching(/without a transferred MessagePort/),
+      WarningCode.frameDropped,
+    );
   });
 
   it("closes after the handshake time so sends stop waiting, and still opens on a late connect", () => {
@@ -162,7 +174,10 @@ describe("holdEarlyConnect", () => {
     ]);
     page.post(CONNECT, "https://host.example", page.parent, [channel().port2]);
     page.post(CONNECT, "https://host.example", page.parent, [channel().port2]);
-    expect(warn).toHaveBeenLastCalledWith(expect.stringMatching(/second "connect"/));
+    expect(warn).toHaveBeenLastCalledWith(
+      expect.stringMatching(/second "connect"/),
+      WarningCode.frameDropped,
+    );
     expect(started(["https://host.example"], {}, undefined, page).states).toEqual(["connecting", "open"]);
   });
 
@@ -217,7 +232,10 @@ describe("allow-list from the deployed host origins file", () => {
     const { warn } = started(["https://host.example"], {}, ["https://other.example"]);
     vi.advanceTimersByTime(1000);
     expect(warn.mock.calls).toEqual([
-      [expect.stringMatching(/^the parent page at https:\/\/other\.example is not on the host allow-list/)],
+      [
+        expect.stringMatching(/^the parent page at https:\/\/other\.example is not on the host allow-list/),
+        WarningCode.parentRefused,
+      ],
     ]);
     expect(warn.mock.calls[0]?.[0]).toContain("add the line https://other.example to env/host-origins");
     vi.useRealTimers();
@@ -225,32 +243,54 @@ describe("allow-list from the deployed host origins file", () => {
 });
 
 describe("parseHostOriginsFile", () => {
-  it("takes one exact origin per line, with comments and blank lines", () => {
+  it("takes one origin per line, with comments and blank lines, undoing harmless forms", () => {
     expect(
       parseHostOriginsFile(
-        "# hosts\nhttps://a.example\n\n  http://127.0.0.1:8080  # test\r\nhttps://a.example\n",
+        [
+          "# hosts",
+          "https://a.example",
+          "",
+          "  http://127.0.0.1:8080  # test\r",
+          "https://a.example/",
+          "HTTPS://B.Example:443",
+          "http://c.example:80/",
+          "https://bücher.example",
+          "https://d.example:8443",
+        ].join("\n"),
       ),
-    ).toEqual(["https://a.example", "http://127.0.0.1:8080"]);
+    ).toEqual({
+      origins: [
+        "https://a.example",
+        "http://127.0.0.1:8080",
+        "https://b.example",
+        "http://c.example",
+        "https://xn--bcher-kva.example",
+        "https://d.example:8443",
+      ],
+      skipped: [],
+    });
   });
 
   it.each([
-    ["a wildcard", "*"],
-    ["an opaque origin", "null"],
-    ["a path", "https://a.example/app"],
-    ["a trailing slash", "https://a.example/"],
-    ["no scheme", "a.example"],
-    ["another scheme", "ftp://a.example"],
-    ["a default port written out", "https://a.example:443"],
-    ["two origins on a line", "https://a.example https://b.example"],
-  ])("refuses %s, naming the file and line", (_name, line) => {
-    expect(() => parseHostOriginsFile(`https://ok.example\n${line}\n`)).toThrow(
-      expect.objectContaining({
-        name: "HostOriginsFileError",
-        line: 2,
-        message: expect.stringContaining("line 2"),
-      }),
-    );
-  });
+    ["a wildcard", "*", undefined],
+    ["a wildcard host", "https://*.a.example", undefined],
+    ["an opaque origin", "null", undefined],
+    ["no scheme", "a.example", undefined],
+    ["another scheme", "ftp://a.example", undefined],
+    ["two origins on a line", "https://a.example https://b.example", undefined],
+    ["a path", "https://a.example/app", "https://a.example"],
+    ["a query", "https://a.example/?x=1", "https://a.example"],
+    ["an empty query", "https://a.example?", "https://a.example"],
+    ["credentials", "https://user@a.example", "https://a.example"],
+  ])(
+    "skips %s, naming the line and the origin it names, and keeps the other lines",
+    (_name, line, accepted) => {
+      expect(parseHostOriginsFile(`https://ok.example\n${line}\nhttps://also.example\n`)).toEqual({
+        origins: ["https://ok.example", "https://also.example"],
+        skipped: [{ line: 2, text: line, accepted }],
+      });
+    },
+  );
 });
 
 describe("parseHostOrigins", () => {

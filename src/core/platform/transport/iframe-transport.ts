@@ -1,4 +1,4 @@
-import { BRIDGE_PROTOCOL, HELLO_FRAME } from "@corvanta/guest-protocol";
+import { BRIDGE_PROTOCOL, HELLO_FRAME, WarningCode } from "@corvanta/guest-protocol";
 import { pageTimers, type Timers } from "../../timers";
 import { allowedHostOrigins, HOST_ORIGINS_FILE } from "./host-origins";
 import { consoleWarn, type HostTransport, type TransportEvents, type TransportWarn } from "./host-transport";
@@ -13,8 +13,9 @@ export interface IframeWindow {
 
 /**
  * How long a `connect` waits for the allow-list when the host origins file is still on its way. Longer
- * than the file reader's own limit (10 s), so what a page normally meets is the reader's failure, which
- * names the file; this bound only keeps a reader that never settles from holding a connect forever.
+ * than the file reader's own limit (10 s), by which the file's read has always ended (in the build's list
+ * and a warning naming the file when it failed); this bound only keeps a reader that never settles from
+ * holding a connect forever.
  */
 export const HOST_ORIGINS_WAIT_MS = 12_000;
 
@@ -91,7 +92,10 @@ class ConnectGate {
   #offer(event: MessageEvent): void {
     if (!looksLikeOurs(event.data)) return;
     if (event.source !== this.#win.parent) {
-      this.#warn("dropped a frame posted to the module's window by a window other than its parent.");
+      this.#warn(
+        "dropped a frame posted to the module's window by a window other than its parent.",
+        WarningCode.frameDropped,
+      );
       return;
     }
     const kind = kindOf(event.data);
@@ -106,16 +110,22 @@ class ConnectGate {
     this.allowList.whenSettled(() => {
       if (!this.allowList.known?.includes(origin)) return this.#refuseOrigin(origin);
       if (kind !== "connect") {
-        this.#warn(`dropped a "${kind}" frame posted to the module's window: only "connect" goes there.`);
-      } else if (!port) this.#warn('dropped a "connect" frame without a transferred MessagePort.');
+        this.#warn(
+          `dropped a "${kind}" frame posted to the module's window: only "connect" goes there.`,
+          WarningCode.frameDropped,
+        );
+      } else if (!port) {
+        this.#warn('dropped a "connect" frame without a transferred MessagePort.', WarningCode.frameDropped);
+      }
     });
   }
 
   #check(): void {
     for (const { origin, port } of this.#waiting.splice(0)) {
       if (!this.allowList.known?.includes(origin)) this.#refuseOrigin(origin);
-      else if (this.#accepted) this.#warn('dropped a second "connect": the link is already open.');
-      else {
+      else if (this.#accepted) {
+        this.#warn('dropped a second "connect": the link is already open.', WarningCode.frameDropped);
+      } else {
         this.#accepted = port;
         this.#taken?.(port);
       }
@@ -128,6 +138,7 @@ class ConnectGate {
       failure
         ? `dropped a "connect" from the parent at ${origin}: the host allow-list is not known (${failure.message}).`
         : `dropped a frame from the parent at ${origin}: that origin is not on the host allow-list.`,
+      WarningCode.parentRefused,
     );
   }
 }
@@ -220,9 +231,11 @@ export class IframeTransport implements HostTransport {
     gate.allowList.whenSettled(() => {
       const { failure } = gate.allowList;
       if (failure) {
-        // Start-up stops on the same failure; meanwhile sends are answered "nothing" at once.
+        // Only a list that never came (the file's reader ends every read well before): the module
+        // runs on unlinked, sends answered "nothing" at once.
         this.#warn(
           `does not say hello to its parent: the host allow-list is not known (${failure.message}).`,
+          WarningCode.parentRefused,
         );
         if (!this.#port) events.state("closed");
         return;
@@ -265,6 +278,7 @@ export class IframeTransport implements HostTransport {
       this.#warn(
         `the parent page at ${parentOrigin} is not on the host allow-list, so the module does not link to it. ` +
           `To allow it, add the line ${parentOrigin} to env/${HOST_ORIGINS_FILE} beside the module's environment files (no rebuild), or to VITE_HOST_ORIGINS at build time.`,
+        WarningCode.parentRefused,
       );
     }
     return [];
