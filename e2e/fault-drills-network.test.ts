@@ -11,7 +11,7 @@ import { heapInUse } from "./support/heap";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
 import { demoAccount, hostedModuleForThisFile } from "./support/hosted-module";
 import { copyBuiltModule } from "./support/module-copy";
-import { moduleUrl, openModule } from "./support/module-page";
+import { moduleUrl, openModule, startFailureNotice } from "./support/module-page";
 import { startStaticServer } from "./support/static-server";
 
 const demo = demoAccount();
@@ -179,7 +179,7 @@ describe("environment files that push the bounds", () => {
           .toEqual([
             'EnvValueTooLongError: Environment file "env.uat": the value of "A18" would be longer than 1048576 characters after substitution.',
           ]);
-        expect(await opened.page.locator("#root").innerHTML()).toBe("");
+        expect(await startFailureNotice(opened.page)).toContain("env/env.uat");
       } finally {
         await opened.close();
       }
@@ -203,7 +203,7 @@ describe("environment files that push the bounds", () => {
           .toEqual([
             `EnvFileValuesTooLongError: Environment file "env.test": its values would be longer than ${MAX_ENV_FILE_VALUES_LENGTH} characters together after substitution.`,
           ]);
-        expect(await opened.page.locator("#root").innerHTML()).toBe("");
+        expect(await startFailureNotice(opened.page)).toContain("env/env.test");
         expect(await heapInUse(opened.page)).toBeLessThan(HEAP_GUARD_BYTES);
       } finally {
         await opened.close();
@@ -239,7 +239,7 @@ describe("environment files that push the bounds", () => {
               `EnvFileTimedOutError: Environment file "env.uat" was not read within ${SAME_ORIGIN_READ_TIMEOUT_MS} ms (${server.origin}/env/env.uat).`,
             ]);
           expect(Date.now() - started).toBeLessThan(SAME_ORIGIN_READ_TIMEOUT_MS + 5000);
-          expect(await opened.page.locator("#root").innerHTML()).toBe("");
+          expect(await startFailureNotice(opened.page)).toContain("env/env.uat");
         } finally {
           await opened.close();
         }
@@ -281,7 +281,7 @@ describe("environment files that push the bounds", () => {
         expect(uncaught).toEqual([
           `EnvFileReadError: Environment file "env.uat" could not be read (${server.origin}/env/env.uat).`,
         ]);
-        expect(await page.locator("#root").innerHTML()).toBe("");
+        expect(await startFailureNotice(page)).toContain("env/env.uat");
       } finally {
         await context.close();
       }

@@ -11,7 +11,7 @@ import { protocolPackageSource } from "../build/workspace-packages";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { launchBrowser } from "./support/browser";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
-import { moduleUrl } from "./support/module-page";
+import { moduleUrl, startFailureNotice } from "./support/module-page";
 import { pauseClock } from "./support/page-clock";
 import { signIn } from "./support/sign-in";
 import { type StaticServer, startStaticServer } from "./support/static-server";
@@ -319,13 +319,13 @@ describe("IndexedDB unavailable", () => {
 });
 
 describe("an environment file missing", () => {
-  it("stops start-up with an error naming it: nothing drawn and no runtime channel for the host", async () => {
+  it("stops start-up with an error naming it: only the notice drawn and no runtime channel for the host", async () => {
     const hidden = await startStaticServer({ hide: new Set(["/env/env.prod"]), routes: HOST_PAGE_ROUTES });
     cleanups.push(() => hidden.close());
     const host = await hosted("/", {}, hidden.origin);
     const { module, uncaught } = await restarted(host);
     await expect.poll(() => uncaught).toEqual([expect.stringContaining('"env.prod" was not found')]);
-    expect(await module.locator("#root").innerHTML()).toBe("");
+    expect(await startFailureNotice(module)).toContain("Environment file missing: env/env.prod");
     // The module never listens for a host, so the host's init has nobody to reach.
     const answer = await Promise.race([
       host.invoke("init", null).then(() => "answered"),

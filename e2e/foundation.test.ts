@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { darkColorScheme, lightColorScheme } from "../src/app/theme/seed-color-schemes";
 import { launchBrowser } from "./support/browser";
 import { copyBuiltModule, type ModuleCopy } from "./support/module-copy";
-import { activeEnv, openModule } from "./support/module-page";
+import { activeEnv, openModule, startFailureNotice } from "./support/module-page";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
 let browser: Browser;
@@ -92,7 +92,7 @@ describe("entries", () => {
       await expect
         .poll(() => module.uncaught)
         .toEqual([expect.stringContaining('Unknown entry "constructor"')]);
-      expect(await module.page.locator("#root").innerHTML()).toBe("");
+      expect(await startFailureNotice(module.page)).toContain("Unknown entry: constructor");
     } finally {
       await module.close();
     }
@@ -200,7 +200,7 @@ describe("environment files", () => {
         await expect
           .poll(() => module.uncaught)
           .toEqual([expect.stringContaining(`"${fileName}" was not found`)]);
-        expect(await module.page.locator("#root").innerHTML()).toBe("");
+        expect(await startFailureNotice(module.page)).toContain(`Environment file missing: env/${fileName}`);
       } finally {
         await module.close();
         await hidden.close();
@@ -214,7 +214,7 @@ describe("environment files", () => {
     const module = await openModule(browser, emptyServer.origin);
     try {
       await expect.poll(() => module.uncaught).toEqual([expect.stringContaining('"env.prod" is empty')]);
-      expect(await module.page.locator("#root").innerHTML()).toBe("");
+      expect(await startFailureNotice(module.page)).toContain("Environment file empty: env/env.prod");
     } finally {
       await module.close();
       await emptyServer.close();

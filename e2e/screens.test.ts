@@ -3,7 +3,7 @@ import { startDevApi } from "../dev/api/server";
 import { MAX_NOTICED_NAME_LENGTH } from "../src/shared/widgets/start-failure-notice";
 import { type HostPageOptions, openHostPage, type TestHost } from "./support/host-page";
 import { demoAccount, hostedModuleForThisFile } from "./support/hosted-module";
-import { moduleUrl, openModule } from "./support/module-page";
+import { moduleUrl, openModule, startFailureNotice } from "./support/module-page";
 import { pauseClock } from "./support/page-clock";
 import { signIn } from "./support/sign-in";
 
@@ -398,7 +398,7 @@ describe("login fields and submits", () => {
 });
 
 describe("an unknown entry", () => {
-  it("shows a plain error text naming it on the page, and nothing starts", async () => {
+  it("shows a plain error text naming it in place of the page's content, and nothing starts", async () => {
     const entry = "<b>nope</b>";
     const opened = await openModule(rig.browser, rig.server.origin, { entry });
     const { page } = opened;
@@ -406,10 +406,10 @@ describe("an unknown entry", () => {
       const notice = page.getByRole("alert");
       await notice.waitFor();
       expect(await notice.textContent()).toBe(
-        `Unknown entry "${entry}": the module's entries are main, warmupMain.`,
+        `The module could not start.Unknown entry: ${entry}Unknown entry "${entry}": the module's entries are main, warmupMain.`,
       );
       expect(await page.locator("b").count()).toBe(0);
-      expect(await page.locator("#root").innerHTML()).toBe("");
+      expect(await startFailureNotice(page)).toBe(await notice.textContent());
       expect(opened.uncaught).toEqual([expect.stringContaining(`Unknown entry "${entry}"`)]);
     } finally {
       await opened.close();

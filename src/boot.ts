@@ -1,4 +1,6 @@
+import { StartFailureKind } from "@corvanta/guest-protocol";
 import { setDefaultRoute } from "./app/router/default-route";
+import { describeStartFailure } from "./app/startup/start-failure";
 import { holdEarlyConnect } from "./core/platform/transport/iframe-transport";
 import { main, readDeployedHostOrigins, warmupMain } from "./main";
 import { showStartFailure } from "./shared/widgets/start-failure-notice";
@@ -17,28 +19,40 @@ export class UnknownEntryError extends Error {
   }
 }
 
+const deviceLanguages = (): readonly string[] =>
+  navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+
 /**
  * Starts the entry that the page's `entry` parameter names (main when absent) at the initial route of
- * its `route` parameter. Both are only looked up and stored, never evaluated. Failures are not caught:
- * they reach the page's report of uncaught errors; an unknown entry is also written on the page.
+ * its `route` parameter. Both are only looked up and stored, never evaluated. A failure is written on
+ * the page in place of its content, then passed on uncaught: it reaches the page's report of uncaught
+ * errors.
  */
-export function boot(search: string): Promise<void> {
+export async function boot(search: string): Promise<void> {
   const params = new URLSearchParams(search);
   const name = params.get("entry") ?? "main";
   const entry = ENTRIES.get(name);
   if (!entry) {
     const error = new UnknownEntryError(name);
-    showStartFailure(document, { message: error.message, name });
+    showStartFailure(
+      document,
+      { kind: StartFailureKind.unknownEntry, name, message: error.message },
+      deviceLanguages(),
+    );
     throw error;
   }
   setDefaultRoute(params.get("route"));
-  return entry();
+  try {
+    await entry();
+  } catch (error) {
+    showStartFailure(document, describeStartFailure(error), deviceLanguages());
+    throw error;
+  }
 }
 
 // Before anything waits: a host page may connect the moment the frame has loaded, while start-up is
-// still reading its environment files; the deployed host origins say whom to accept.
-void readDeployedHostOrigins().catch(() => {
-  // Start-up reports it; the bridge refuses every connect meanwhile.
-});
+// still reading its environment files; the deployed host origins say whom to accept. The read never
+// fails and start-up never waits for it.
+void readDeployedHostOrigins();
 holdEarlyConnect();
 void boot(window.location.search);

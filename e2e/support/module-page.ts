@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 
 export interface ModuleStart {
   /** The `entry` parameter; left out when undefined. */
@@ -57,4 +57,18 @@ export async function activeEnv(page: Page): Promise<string | null> {
   const meta = page.locator('meta[name="app-env"]');
   await meta.waitFor({ state: "attached" });
   return meta.getAttribute("content");
+}
+
+/**
+ * The text of the module's start-failure notice when it alone fills the page's root element (nothing of
+ * the shell beside it), or null when the root holds anything else.
+ */
+export function startFailureNotice(page: Page | Frame): Promise<string | null> {
+  return page.evaluate(() => {
+    const root = document.getElementById("root");
+    const notice = root?.firstElementChild;
+    return root?.childElementCount === 1 && notice?.getAttribute("role") === "alert"
+      ? root.textContent
+      : null;
+  });
 }

@@ -9,7 +9,7 @@ import {
   hasGuestContainer,
   isWarmup,
 } from "../../core/provider/guest-container";
-import { type StartupPlatform, type StartupSeams, startUp } from "./start-up";
+import { failedStartStep, type StartupPlatform, type StartupSeams, startUp } from "./start-up";
 
 const FILES: Record<string, string> = {
   "env.dev": "APP_ENV=test\nENABLE_LOGGER=false\n",
@@ -78,17 +78,11 @@ describe("startUp", () => {
     expect(hasGuestContainer()).toBe(false);
   });
 
-  it("stops at a host origins file that failed while the environment files were read, before the logger", async () => {
-    const failure = new Error('The host origins file "env/host-origins", line 1: "*" is not an exact origin');
-    const failing = run({ hostOrigins: Promise.reject(failure) });
-    await expect(startUp(false, failing.platform, failing.seams)).rejects.toBe(failure);
-    expect(failing.steps).toEqual([]);
-    expect(hasGuestContainer()).toBe(false);
-  });
-
   it("stops when the orientation request fails for a reason other than the platform's refusal", async () => {
     const failing = run({ lock: () => Promise.reject(new DOMException("superseded", "AbortError")) });
-    await expect(startUp(false, failing.platform, failing.seams)).rejects.toThrow("superseded");
+    const error = await startUp(false, failing.platform, failing.seams).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ name: "AbortError", message: "superseded" });
+    expect(failedStartStep(error)).toBe("lockOrientation");
     expect(failing.steps).toEqual(["initLogger:true", "lockOrientation"]);
     expect(hasGuestContainer()).toBe(false);
   });

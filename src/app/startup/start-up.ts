@@ -31,12 +31,6 @@ export interface StartupPlatform {
   readonly preferences: () => Promise<PreferencesStore>;
   /** Hands the shell, bound to the container, to the UI. */
   readonly render: (container: Container, startTask: () => void) => void;
-  /**
-   * The read of the deployed host origins file, started with the environment files. Start-up does not
-   * wait for it; a failure known once the environment files are in stops start-up, a later one is
-   * reported as start-up's failure when it comes (the bridge then never links).
-   */
-  readonly hostOrigins?: Promise<unknown>;
 }
 
 /** The stored choice wins whenever there is one, compared exactly; otherwise the dev file's APP_ENV. */
@@ -44,39 +38,63 @@ export function chooseEnv(config: AppConfig, stored: string | undefined): AppEnv
   return stored === undefined ? config.env : appEnvFromName(stored);
 }
 
+/** The steps of the sequence by the names a start-failure notice gives them. */
+export type StartStep =
+  | "AppConfig.load"
+  | "initLogger"
+  | "lockOrientation"
+  | "preferences"
+  | "guestContainer"
+  | "GuestRuntimeBridge.init"
+  | "render";
+
+const failedSteps = new WeakMap<object, StartStep>();
+
+/** The step of `startUp` that an error stopped, when start-up threw it. */
+export function failedStartStep(error: unknown): StartStep | undefined {
+  return typeof error === "object" && error !== null ? failedSteps.get(error) : undefined;
+}
+
 /**
  * The start-up sequence of both entries. Errors are not caught: a failing step stops start-up before the
- * container exists, and the rejection reaches the page's report of uncaught errors.
+ * container exists, and the rejection (the step's own error, its step noted for `failedStartStep`)
+ * reaches the page's report of uncaught errors.
  */
 export async function startUp(
   warmup: boolean,
   platform: StartupPlatform,
   seams: StartupSeams,
 ): Promise<Container> {
-  let hostOriginsFailure: { readonly error: unknown } | undefined;
-  platform.hostOrigins?.catch((error: unknown) => {
-    hostOriginsFailure = { error };
-  });
-  const config = await AppConfig.load(platform.readEnvFile);
-  if (hostOriginsFailure) throw hostOriginsFailure.error;
-  seams.initLogger(config);
-  await platform.lockOrientation();
-  const preferences = await platform.preferences();
-  const env = chooseEnv(config, preferences.getString(ACTIVE_ENV_KEY));
-  // From here on nothing waits: the container, the flag, the runtime channel and the shell come in one turn.
-  const container = createContainer([override(appConfigProvider, config), override(initialEnvProvider, env)]);
-  assignGuestContainer(container);
-  setWarmup(warmup);
-  seams.installRuntimeChannel();
-  // Still on its way: its failure, should it come, reaches the page's report of uncaught errors.
-  void platform.hostOrigins?.then(undefined, (error: unknown) => {
+  let step: StartStep = "AppConfig.load";
+  try {
+    const config = await AppConfig.load(platform.readEnvFile);
+    step = "initLogger";
+    seams.initLogger(config);
+    step = "lockOrientation";
+    await platform.lockOrientation();
+    step = "preferences";
+    const preferences = await platform.preferences();
+    const env = chooseEnv(config, preferences.getString(ACTIVE_ENV_KEY));
+    // From here on nothing waits: the container, the flag, the runtime channel and the shell come in one turn.
+    step = "guestContainer";
+    const container = createContainer([
+      override(appConfigProvider, config),
+      override(initialEnvProvider, env),
+    ]);
+    assignGuestContainer(container);
+    setWarmup(warmup);
+    step = "GuestRuntimeBridge.init";
+    seams.installRuntimeChannel();
+    step = "render";
+    platform.render(container, () => {
+      // Not waited for: a refusal that is no platform no-op goes to the page's report of uncaught errors.
+      void platform.lockOrientation();
+      seams.startAuthState(container);
+      seams.registerGuestApi();
+    });
+    return container;
+  } catch (error) {
+    if (typeof error === "object" && error !== null) failedSteps.set(error, step);
     throw error;
-  });
-  platform.render(container, () => {
-    // Not waited for: a refusal that is no platform no-op goes to the page's report of uncaught errors.
-    void platform.lockOrientation();
-    seams.startAuthState(container);
-    seams.registerGuestApi();
-  });
-  return container;
+  }
 }
