@@ -17,6 +17,11 @@ export interface StaticServerOptions {
   answers?: Readonly<Record<string, (response: ServerResponse, request: IncomingMessage) => void>>;
   /** Further folders served under a path prefix ("/scratch/" → a folder), checked before `root`. */
   mounts?: Readonly<Record<string, string>>;
+  /**
+   * Answer a path that names no file (a hidden one included) with the root's index.html and status 200,
+   * as a single-page app's server rewrites every unknown path.
+   */
+  spaFallback?: boolean;
 }
 
 /** One request as the server saw it. */
@@ -51,7 +56,15 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
       return notFound(res);
     }
     for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value);
-    if (options.hide?.has(path)) return notFound(res);
+    const missing = (): void => {
+      if (!options.spaFallback) {
+        notFound(res);
+        return;
+      }
+      res.setHeader("Content-Type", "text/html; charset=utf-8");
+      createReadStream(join(root, "index.html")).pipe(res);
+    };
+    if (options.hide?.has(path)) return missing();
     const answer = options.answers?.[path];
     if (answer) return answer(res, req);
     const route = options.routes?.[path];
@@ -66,9 +79,9 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
     const file = normalize(join(folder, rest.endsWith("/") ? `${rest}index.html` : rest));
     if (file !== folder && !file.startsWith(folder + sep)) return notFound(res);
     try {
-      if (!statSync(file).isFile()) return notFound(res);
+      if (!statSync(file).isFile()) return missing();
     } catch {
-      return notFound(res);
+      return missing();
     }
     res.setHeader("Content-Type", CONTENT_TYPES[extname(file)] ?? "application/octet-stream");
     createReadStream(file).pipe(res);
