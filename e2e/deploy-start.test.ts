@@ -91,7 +91,7 @@ async function framed(
 }
 
 const warningsOf = (host: LibraryHost, code: string) =>
-  host.console.filter((line) => line.includes(`${code}:`));
+  host.console.filter((line) => line.endsWith(` [${code}]`));
 
 async function linked(host: LibraryHost): Promise<void> {
   await waitUntil(

@@ -45,7 +45,7 @@ setDeployedHostOrigins(
       fetch: (input, init) => fetch(input, init),
       baseUrl: document.baseURI,
     }),
-    (message, code) => console.warn(`[self-check] ${code ?? "warning"}: ${message}`),
+    (message, code) => console.warn(`[self-check] ${message}${code === undefined ? "" : ` [${code}]`}`),
   ),
 );
 

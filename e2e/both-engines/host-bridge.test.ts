@@ -88,8 +88,8 @@ describe("bad input", () => {
       "two warnings",
     );
     expect(warnings).toEqual([
-      "[host bridge] dropped a frame posted to the module's window by a window other than its parent.",
-      "[host bridge] dropped a frame posted to the module's window by a window other than its parent.",
+      "[host bridge] dropped a frame posted to the module's window by a window other than its parent. [frame-dropped]",
+      "[host bridge] dropped a frame posted to the module's window by a window other than its parent. [frame-dropped]",
     ]);
     await linkStillWorks(host, 2);
   });

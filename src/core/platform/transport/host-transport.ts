@@ -24,4 +24,4 @@ export interface HostTransport {
 export type TransportWarn = (message: string, code?: WarningCode) => void;
 
 export const consoleWarn: TransportWarn = (message, code) =>
-  console.warn(code === undefined ? `[host bridge] ${message}` : `[host bridge] ${code}: ${message}`);
+  console.warn(code === undefined ? `[host bridge] ${message}` : `[host bridge] ${message} [${code}]`);
