@@ -252,6 +252,37 @@ describe("AuthRefreshInterceptor", () => {
     expect(refresher.isRefreshing).toBe(false);
   });
 
+  it.each([
+    ["a new token", 200, { token: "token-A2" }, "refresh-B"],
+    ["a new token, the sign-in's answer carrying no refresh token", 200, { token: "token-A2" }, null],
+    ["a 401", 401, {}, "refresh-B"],
+  ])(
+    "keeps a sign-in made while the refresh call was out, which answers with %s: the request goes as the new account",
+    async (_name, status, body, signInRefresh) => {
+      let releaseRefresh = () => {};
+      const held = new Promise<void>((resolve) => {
+        releaseRefresh = resolve;
+      });
+      const { client, storage, onUnauthorized } = await setUp({ refreshToken: "refresh-A" });
+      let gets = 0;
+      server.handle((request, response) => {
+        if (request.method === "POST") held.then(() => sendJson(response, status, body));
+        else sendJson(response, ++gets === 1 ? 401 : 200, { id: 7 });
+      });
+      const rescued = getX(client);
+      await vi.waitFor(() => expect(server.requests.map((r) => r.method)).toEqual(["GET", "POST"]));
+      await storage.storeSignIn("token-B", signInRefresh);
+      releaseRefresh();
+      expect(await rescued).toMatchObject({ kind: "success", data: "7" });
+      expect(server.requests[2]?.headers.authorization).toBe("Bearer token-B");
+      expect(await storage.readToken()).toBe("token-B");
+      expect(await storage.read()).toBe(signInRefresh ?? "refresh-A");
+      expect(onUnauthorized).not.toHaveBeenCalled();
+      await getX(client);
+      expect(server.requests[3]?.headers.authorization).toBe("Bearer token-B");
+    },
+  );
+
   it("starts a new refresh for a 401 that comes after the last one was handled", async () => {
     const { client } = await setUp({ refreshToken: "r1", repeat: json(401, {}) });
     await getX(client);

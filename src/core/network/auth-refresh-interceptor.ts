@@ -32,6 +32,11 @@ export const REFRESH_STOPPED: Readonly<Record<RefreshProgress["step"], string>> 
  * again through the refresh client; when that cannot be done, signs out and lets the 401 through.
  * Failures are handled one at a time: a 401 that waited behind a refresh finds `isRefreshing` still true
  * (the queue hands over before the flag is cleared) and is passed on without a refresh of its own.
+ *
+ * A sign-in made while the refresh call was on its way wins over it: the refresh notes the sign-in
+ * generation when it reads the refresh token, and when that is no longer current once the call has
+ * ended (whatever its outcome), it stores nothing and sends the request again with the access token
+ * stored now. Comparing refresh tokens would not do: a sign-in whose answer has none keeps the earlier.
  */
 export class AuthRefreshInterceptor extends QueuedInterceptor {
   isRefreshing = false;
@@ -82,14 +87,22 @@ export class AuthRefreshInterceptor extends QueuedInterceptor {
     failure: HttpFailure,
     progress: RefreshProgress,
   ): Promise<HttpResponse | undefined> {
+    const generation = this.storage.signInGeneration;
     const refreshToken = await this.storage.read();
     progress.step = "call";
     if (refreshToken === undefined || refreshToken === "") return undefined;
-    const answer = await this.refreshClient.request({
-      method: "POST",
-      path: "/auth/refresh",
-      data: { refreshToken },
-    });
+    let answer: HttpResponse;
+    try {
+      answer = await this.refreshClient.request({
+        method: "POST",
+        path: "/auth/refresh",
+        data: { refreshToken },
+      });
+    } catch (error) {
+      if (this.storage.signInGeneration !== generation) return this.#repeatAsStoredNow(failure, progress);
+      throw error;
+    }
+    if (this.storage.signInGeneration !== generation) return this.#repeatAsStoredNow(failure, progress);
     const token = isJsonObject(answer.data) ? answer.data.token : undefined;
     if (token === undefined || token === null || token === "") return undefined;
     if (typeof token !== "string") throw new RefreshAnswerError(answer.url);
@@ -99,6 +112,17 @@ export class AuthRefreshInterceptor extends QueuedInterceptor {
     // Exactly as last sent (host base URL and headers of the first attempt), only the bearer is new.
     const repeat = failure.request.copy();
     repeat.headers.set("Authorization", `Bearer ${token}`);
+    return await this.refreshClient.fetch(repeat);
+  }
+
+  /** The failed request sent again with the access token a newer sign-in stored (none: no bearer). */
+  async #repeatAsStoredNow(failure: HttpFailure, progress: RefreshProgress): Promise<HttpResponse> {
+    AppLogger.i("Token refresh: a sign-in came while it ran; its token is kept and the request goes with it");
+    progress.step = "repeat";
+    const token = await this.storage.readToken();
+    const repeat = failure.request.copy();
+    if (token === undefined || token === "") repeat.headers.delete("Authorization");
+    else repeat.headers.set("Authorization", `Bearer ${token}`);
     return await this.refreshClient.fetch(repeat);
   }
 }

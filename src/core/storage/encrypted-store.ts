@@ -1,7 +1,7 @@
-import { delMany, get, getMany, set, setMany, type UseStore, update } from "idb-keyval";
+import { del, delMany, get, getMany, promisifyRequest, set, type UseStore, update } from "idb-keyval";
 import type { Timers } from "../timers";
 import { type BoundedStore, openIndexedDbStore } from "./indexed-db-store";
-import type { LocalTokenStore, TokenStoreKind } from "./key-value-store";
+import type { LastWrites, LocalTokenStore, TokenStoreKind } from "./key-value-store";
 import { SecureStorageError, type SecureStoreOperation } from "./secure-storage-error";
 import { StoreDeadline } from "./store-deadline";
 
@@ -17,10 +17,15 @@ const OBJECT_STORE = "values";
 /** The entry that holds the AES key; the module's own keys ("auth_token", ...) never take this name. */
 export const KEY_ENTRY = "secure_storage_key";
 /**
- * Beside each value, in clear (it names a store, never a token): the store the module last wrote that key
- * to, under this prefix and the key's name.
+ * Beside each value, in clear (it holds places in a count, never a token): when the key was last written
+ * to each store, under this prefix and the key's name. An earlier version kept the name of one store
+ * there; it reads as that store's write at place 0, older than any counted write.
  */
 export const LAST_WRITE_PREFIX = "last_write:";
+/** The origin's count of token writes, shared by every page (frame, tab) of the origin. */
+export const WRITE_COUNT_ENTRY = "write_count";
+/** Present while a sign-in is under way (see SignInMarkStore); never a token. */
+export const SIGN_IN_MARK_ENTRY = "sign_in_under_way";
 const IV_BYTES = 12;
 const textEncoder = new TextEncoder();
 
@@ -62,6 +67,58 @@ function decodeText(buffer: ArrayBuffer): string | undefined {
   return text;
 }
 
+function asLastWrites(stored: unknown): LastWrites {
+  if (stored === "host" || stored === "indexeddb") return { [stored]: 0 };
+  if (typeof stored !== "object" || stored === null) return {};
+  const record = stored as Record<string, unknown>;
+  const writes: Partial<Record<TokenStoreKind, number>> = {};
+  for (const kind of ["host", "indexeddb"] as const) {
+    const place = record[kind];
+    if (typeof place === "number" && Number.isSafeInteger(place) && place >= 0) writes[kind] = place;
+  }
+  return writes;
+}
+
+/**
+ * In one transaction: the next place in the origin's count of writes, `kind`'s last write of `key`
+ * recorded at it, and `value` stored under `key` when given. One transaction, so two pages never take
+ * the same place and a value is never stored without its record.
+ */
+function countedWrite(
+  store: UseStore,
+  key: string,
+  kind: TokenStoreKind,
+  value?: SealedValue,
+): Promise<void> {
+  return store(
+    "readwrite",
+    (objects) =>
+      new Promise<void>((resolve, reject) => {
+        const count = objects.get(WRITE_COUNT_ENTRY);
+        const record = objects.get(LAST_WRITE_PREFIX + key);
+        // Requests answer in order: once the record's has, so has the count's. The puts go in from the
+        // success event itself, while the transaction is surely still active in every engine.
+        record.onsuccess = () => {
+          try {
+            const counted = count.result;
+            const place = (typeof counted === "number" && Number.isSafeInteger(counted) ? counted : 0) + 1;
+            objects.put(place, WRITE_COUNT_ENTRY);
+            objects.put({ ...asLastWrites(record.result), [kind]: place }, LAST_WRITE_PREFIX + key);
+            if (value !== undefined) objects.put(value, key);
+            resolve(promisifyRequest(objects.transaction));
+          } catch (error) {
+            // Nothing of this write may land without the rest (a put refused, as a full quota does).
+            try {
+              objects.transaction.abort();
+            } catch {}
+            reject(error);
+          }
+        };
+        record.onerror = () => reject(record.error);
+      }),
+  );
+}
+
 function systemPlatform(): EncryptedStorePlatform {
   return { indexedDB: globalThis.indexedDB, crypto: globalThis.crypto };
 }
@@ -101,16 +158,29 @@ export class EncryptedStore implements LocalTokenStore {
     return this.#bounded(key, "remove", (store) => delMany([key, LAST_WRITE_PREFIX + key], store));
   }
 
-  /** Where the key was last written; anything but a known store name reads as unknown. */
-  readLastWrite(key: string): Promise<TokenStoreKind | undefined> {
-    return this.#bounded(key, "read", async (store) => {
-      const kind = await get<unknown>(LAST_WRITE_PREFIX + key, store);
-      return kind === "host" || kind === "indexeddb" ? kind : undefined;
-    });
+  /** The key's last writes; a record of another shape reads as none. */
+  readLastWrites(key: string): Promise<LastWrites> {
+    return this.#bounded(key, "read", async (store) =>
+      asLastWrites(await get(LAST_WRITE_PREFIX + key, store)),
+    );
   }
 
-  markLastWrite(key: string, kind: TokenStoreKind): Promise<void> {
-    return this.#bounded(key, "write", (store) => set(LAST_WRITE_PREFIX + key, kind, store));
+  recordHostWrite(key: string): Promise<void> {
+    return this.#bounded(key, "write", (store) => countedWrite(store, key, "host"));
+  }
+
+  readSignInMark(): Promise<boolean> {
+    return this.#bounded(
+      SIGN_IN_MARK_ENTRY,
+      "read",
+      async (store) => (await get(SIGN_IN_MARK_ENTRY, store)) === true,
+    );
+  }
+
+  writeSignInMark(underWay: boolean): Promise<void> {
+    return this.#bounded(SIGN_IN_MARK_ENTRY, "write", (store) =>
+      underWay ? set(SIGN_IN_MARK_ENTRY, true, store) : del(SIGN_IN_MARK_ENTRY, store),
+    );
   }
 
   /** One operation under its own time bound; every failure, the time-out too, as SecureStorageError. */
@@ -145,15 +215,7 @@ export class EncryptedStore implements LocalTokenStore {
     const aesKey = await this.#key(key, store);
     const iv = this.#crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await this.#subtle(key, "write").encrypt(this.#params(key, iv), aesKey, encodeText(value));
-    const sealed: SealedValue = { iv, data };
-    // One transaction: a value is never stored without the record that it is the newest write.
-    await setMany(
-      [
-        [key, sealed],
-        [LAST_WRITE_PREFIX + key, "indexeddb" satisfies TokenStoreKind],
-      ],
-      store,
-    );
+    await countedWrite(store, key, "indexeddb", { iv, data });
   }
 
   #params(key: string, iv: Uint8Array): AesGcmParams {

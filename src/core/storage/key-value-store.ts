@@ -8,15 +8,37 @@ export interface SecureKeyValueStore {
 export type TokenStoreKind = "host" | "indexeddb";
 
 /**
- * The module's own store (encrypted IndexedDB, or memory where the browser denies storage). Each `write`
- * also records that this store now holds the key's newest value, so that a sign-in made while the host's
- * store was away wins when it comes back.
+ * When a key was last written to each store, as a place in one count that every page of the origin
+ * shares (the module's own store keeps it): the larger number is the newer write. A store with no
+ * number has no write recorded.
  */
-export interface LocalTokenStore extends SecureKeyValueStore {
-  /** Gives the key up, with its last-write record, once the host holds it. */
+export type LastWrites = Readonly<Partial<Record<TokenStoreKind, number>>>;
+
+/**
+ * The "sign-in under way" mark: set before a sign-in's first token write and cleared after its last, so
+ * that a start which finds it knows the stored pair may be half of one sign-in and half of another.
+ */
+export interface SignInMarkStore {
+  readSignInMark(): Promise<boolean>;
+  writeSignInMark(underWay: boolean): Promise<void>;
+}
+
+/**
+ * The module's own store (encrypted IndexedDB, or memory where the browser denies storage). Each `write`
+ * also records its place in the origin's count of writes, so that whichever store was written last wins
+ * when the tokens move to the host's store.
+ */
+export interface LocalTokenStore extends SecureKeyValueStore, SignInMarkStore {
+  /** Gives the key up, with its record of last writes, once the host holds it. */
   remove(key: string): Promise<void>;
-  /** The store the module last wrote the key to, as recorded here; undefined when none is recorded. */
-  readLastWrite(key: string): Promise<TokenStoreKind | undefined>;
-  /** Records that the key's newest value went to `kind` (the host, after a write there). */
-  markLastWrite(key: string, kind: TokenStoreKind): Promise<void>;
+  /** The key's last writes to either store, as recorded here; empty when none is recorded. */
+  readLastWrites(key: string): Promise<LastWrites>;
+  /** Records that the key's newest value went to the host's store, as the next place in the count. */
+  recordHostWrite(key: string): Promise<void>;
+}
+
+/** Whether `store` keeps the sign-in mark itself; where it does not, the page's memory holds it. */
+export function keepsSignInMark(store: SecureKeyValueStore): store is SecureKeyValueStore & SignInMarkStore {
+  const candidate = store as Partial<SignInMarkStore>;
+  return typeof candidate.readSignInMark === "function" && typeof candidate.writeSignInMark === "function";
 }

@@ -25,7 +25,7 @@ describe("PageLocalStore", () => {
     expect(await local.read("auth_token")).toBeUndefined();
     await local.write("auth_token", "t");
     expect(await local.read("auth_token")).toBe("t");
-    expect(await local.readLastWrite("auth_token")).toBe("indexeddb");
+    expect(await local.readLastWrites("auth_token")).toEqual({ indexeddb: 1 });
     expect(local.inMemory).toBe(true);
     expect(warnings).toEqual([expect.stringMatching(/denies this page IndexedDB.*in memory/)]);
   });

@@ -1,5 +1,5 @@
 import { EncryptedStore } from "./encrypted-store";
-import type { LocalTokenStore, TokenStoreKind } from "./key-value-store";
+import type { LastWrites, LocalTokenStore } from "./key-value-store";
 import { MemoryLocalStore } from "./memory-local-store";
 import { consoleStorageWarn, isStorageDenial, pageDeniesStorage, type StorageWarn } from "./storage-denial";
 
@@ -44,12 +44,20 @@ export class PageLocalStore implements LocalTokenStore {
     return this.#run((store) => store.remove(key));
   }
 
-  readLastWrite(key: string): Promise<TokenStoreKind | undefined> {
-    return this.#run((store) => store.readLastWrite(key));
+  readLastWrites(key: string): Promise<LastWrites> {
+    return this.#run((store) => store.readLastWrites(key));
   }
 
-  markLastWrite(key: string, kind: TokenStoreKind): Promise<void> {
-    return this.#run((store) => store.markLastWrite(key, kind));
+  recordHostWrite(key: string): Promise<void> {
+    return this.#run((store) => store.recordHostWrite(key));
+  }
+
+  readSignInMark(): Promise<boolean> {
+    return this.#run((store) => store.readSignInMark());
+  }
+
+  writeSignInMark(underWay: boolean): Promise<void> {
+    return this.#run((store) => store.writeSignInMark(underWay));
   }
 
   async #run<T>(operation: (store: LocalTokenStore) => Promise<T>): Promise<T> {

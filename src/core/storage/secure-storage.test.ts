@@ -1,10 +1,19 @@
 import { IDBFactory } from "fake-indexeddb";
 import { createStore, entries, get, set } from "idb-keyval";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { EncryptedStore, KEY_ENTRY, LAST_WRITE_PREFIX, SECURE_DATABASE } from "./encrypted-store";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  EncryptedStore,
+  KEY_ENTRY,
+  LAST_WRITE_PREFIX,
+  SECURE_DATABASE,
+  WRITE_COUNT_ENTRY,
+} from "./encrypted-store";
+import { HostSecureStore } from "./host-secure-store";
 import { SecureStorage } from "./secure-storage";
 import { SecureStorageError } from "./secure-storage-error";
+import { hostWithTokenStore } from "./testing/host-token-store";
 import { MemoryTokenStore } from "./testing/memory-token-store";
+import { ChoosingTokenStore } from "./token-store-choice";
 
 let factory: IDBFactory;
 let storage: SecureStorage;
@@ -74,9 +83,11 @@ describe("SecureStorage", () => {
       `${LAST_WRITE_PREFIX}auth_refresh_token`,
       `${LAST_WRITE_PREFIX}auth_token`,
       KEY_ENTRY,
+      WRITE_COUNT_ENTRY,
     ]);
-    // Beside each value only the name of the store it was last written to.
-    expect(await get(`${LAST_WRITE_PREFIX}auth_token`, raw())).toBe("indexeddb");
+    // Beside each value only its place in the origin's count of writes, per store.
+    expect(await get(`${LAST_WRITE_PREFIX}auth_token`, raw())).toEqual({ indexeddb: 3 });
+    expect(await get(WRITE_COUNT_ENTRY, raw())).toBe(3);
     const record = stored.find(([key]) => key === "auth_token")?.[1] as { iv: Uint8Array; data: ArrayBuffer };
     expect(record.iv).not.toEqual(firstIv);
     const bytes = Buffer.concat(stored.map(([, value]) => everyByteOf(value)));
@@ -139,6 +150,34 @@ describe("SecureStorage", () => {
   });
 });
 
+describe("EncryptedStore's record of last writes", () => {
+  it("counts the writes of every page of the origin in one order, and the sign-in mark apart", async () => {
+    const page = () => new EncryptedStore({ indexedDB: factory, crypto: globalThis.crypto });
+    const [first, second] = [page(), page()];
+    await first.write("auth_token", "a");
+    await second.recordHostWrite("auth_token");
+    await Promise.all([first.write("auth_refresh_token", "r"), second.write("auth_refresh_token", "r2")]);
+    expect(await first.readLastWrites("auth_token")).toEqual({ indexeddb: 1, host: 2 });
+    const refresh = await second.readLastWrites("auth_refresh_token");
+    expect(refresh.indexeddb === 3 || refresh.indexeddb === 4).toBe(true);
+    expect(await get(WRITE_COUNT_ENTRY, raw())).toBe(4);
+    await first.writeSignInMark(true);
+    expect(await second.readSignInMark()).toBe(true);
+    await second.writeSignInMark(false);
+    expect(await first.readSignInMark()).toBe(false);
+  });
+
+  it.each([
+    ["indexeddb", { indexeddb: 0 }],
+    ["host", { host: 0 }],
+    [{ host: "7" }, {}],
+  ])("reads an earlier or unknown record %j as %j", async (stored, expected) => {
+    await set(`${LAST_WRITE_PREFIX}auth_token`, stored, raw());
+    const store = new EncryptedStore({ indexedDB: factory, crypto: globalThis.crypto });
+    expect(await store.readLastWrites("auth_token")).toEqual(expected);
+  });
+});
+
 describe("SecureStorage.storeSignIn", () => {
   function over(local: MemoryTokenStore) {
     return new SecureStorage(local);
@@ -164,18 +203,78 @@ describe("SecureStorage.storeSignIn", () => {
     expect(storage.signedOut).toBe(false);
   });
 
-  it("keeps the stored tokens off every reader when the write-back fails too, until a sign-in stores both", async () => {
+  it("stores both tokens of a sign-in whose read of the earlier access token fails: nothing to restore", async () => {
     const local = new MemoryTokenStore({ auth_token: "old", auth_refresh_token: "old-r" });
-    const storage = over(local);
-    const write = local.write.bind(local);
+    local.failing.add("read auth_token");
+    await over(local).storeSignIn("new", "new-r");
+    expect(Object.fromEntries(local.values)).toEqual({ auth_token: "new", auth_refresh_token: "new-r" });
+    expect(local.signInMark).toBe(false);
+  });
+
+  /** The module's store, or the host's store with the module's store beside it, as a start finds them. */
+  const rigs = {
+    "the module's store": () => {
+      const local = new MemoryTokenStore({ auth_token: "old", auth_refresh_token: "old-r" });
+      return { local, held: local.values, start: () => new SecureStorage(local) };
+    },
+    "the host's store": () => {
+      const local = new MemoryTokenStore();
+      const host = hostWithTokenStore({ auth_token: "old", auth_refresh_token: "old-r" });
+      const start = () =>
+        new SecureStorage(
+          new ChoosingTokenStore(
+            local,
+            new HostSecureStore({ messenger: host.host.messenger, replyLimitMs: 50 }),
+          ),
+        );
+      return { local, held: host.values, start };
+    },
+  };
+
+  it.each(Object.keys(rigs) as (keyof typeof rigs)[])(
+    "keeps a half-stored sign-in in %s signed out across a new start, until a full sign-in",
+    async (name) => {
+      const { local, held, start } = rigs[name]();
+      const storage = start();
+      expect(await storage.readToken()).toBe("old");
+      const write = storage.store.write.bind(storage.store);
+      let writes = 0;
+      // The quota runs out after the access token's write: the refresh token's and the write-back fail.
+      storage.store.write = (key, value) =>
+        ++writes > 1 ? Promise.reject(new Error("quota")) : write(key, value);
+      await expect(storage.storeSignIn("new", "new-r")).rejects.toThrow("quota");
+      expect(Object.fromEntries(held)).toEqual({ auth_token: "new", auth_refresh_token: "old-r" });
+      expect([await storage.readToken(), await storage.read()]).toEqual([undefined, undefined]);
+      expect(local.signInMark).toBe(true);
+      storage.store.write = write;
+
+      // A new start (a reload) finds the mark: nothing goes out, and both keys are emptied.
+      const restarted = start();
+      expect([await restarted.readToken(), await restarted.read()]).toEqual([undefined, undefined]);
+      await vi.waitFor(() =>
+        expect(Object.fromEntries(held)).toEqual({ auth_token: "", auth_refresh_token: "" }),
+      );
+      // A sign-in whose answer carries no refresh token does not bring the undone one back.
+      await restarted.storeSignIn("next", null);
+      expect([await restarted.readToken(), await restarted.read()]).toEqual(["next", ""]);
+      expect(local.signInMark).toBe(false);
+      expect(await start().readToken()).toBe("next");
+    },
+  );
+
+  it("keeps the stored tokens off this page's readers where no store keeps the mark", async () => {
+    const values = new Map([["auth_token", "old"]]);
     let writes = 0;
-    // The quota runs out after the access token's write: the refresh token's and the write-back fail.
-    local.write = (key, value) => (++writes > 1 ? Promise.reject(new Error("quota")) : write(key, value));
+    const storage = new SecureStorage({
+      read: async (key) => values.get(key),
+      write: async (key, value) => {
+        if (++writes > 1) throw new Error("quota");
+        values.set(key, value);
+      },
+    });
     await expect(storage.storeSignIn("new", "new-r")).rejects.toThrow("quota");
-    expect(local.values.get("auth_token")).toBe("new");
-    expect([await storage.readToken(), await storage.read()]).toEqual([undefined, undefined]);
-    local.write = write;
-    await storage.storeSignIn("next", "next-r");
-    expect([await storage.readToken(), await storage.read()]).toEqual(["next", "next-r"]);
+    expect(values.get("auth_token")).toBe("new");
+    expect(await storage.readToken()).toBeUndefined();
+    expect(storage.signedOut).toBe(true);
   });
 });

@@ -51,7 +51,7 @@ describe("ChoosingTokenStore", () => {
   });
 
   it("moves both tokens to a host that holds none, removing each local copy once it reads back", async () => {
-    const local = new MemoryTokenStore({ auth_token: "a", auth_refresh_token: "r" }, "indexeddb");
+    const local = new MemoryTokenStore({ auth_token: "a", auth_refresh_token: "r" }, { indexeddb: 1 });
     const { store, values, calls } = choosing(local);
     expect(await store.read("auth_token")).toBe("a");
     expect(await store.read("auth_refresh_token")).toBe("r");
@@ -84,27 +84,52 @@ describe("ChoosingTokenStore", () => {
   });
 
   it.each([
-    ["no record of the last write (an earlier version's copy)", undefined, "host", "r-local"],
-    ["a record that the host had the last write", "host", "host", "r-local"],
+    ["no record of the last writes (an earlier version's copy)", undefined, "host"],
+    ["a record that the host's store was written after it", { indexeddb: 3, host: 4 }, "host"],
+    ["a record of a write to the host only", { host: 4 }, "host"],
     [
-      "a record that the module's store had it (a sign-in while the host was away)",
-      "indexeddb",
+      "a record that the module's store was written after the host's (a sign-in while the host was away)",
+      { indexeddb: 5, host: 4 },
       "local",
-      "r-local",
     ],
-  ] as const)("per key, with %s, the newer value wins", async (_, lastWrite, winner, refresh) => {
-    const local = new MemoryTokenStore({ auth_token: "local", auth_refresh_token: "r-local" }, lastWrite);
+    ["a record of a write to the module's store only", { indexeddb: 1 }, "local"],
+  ] as const)("per key, with %s, the newer value wins", async (_, lastWrites, winner) => {
+    const local = new MemoryTokenStore({ auth_token: "local", auth_refresh_token: "r-local" }, lastWrites);
     const { store, values } = choosing(local, hostWithTokenStore({ auth_token: "host" }));
     // The host holds no refresh token, so that key moves whatever the record says.
-    expect(await store.read("auth_refresh_token")).toBe(refresh);
+    expect(await store.read("auth_refresh_token")).toBe("r-local");
     expect(await store.read("auth_token")).toBe(winner);
-    expect(Object.fromEntries(values)).toEqual({ auth_token: winner, auth_refresh_token: refresh });
+    expect(Object.fromEntries(values)).toEqual({ auth_token: winner, auth_refresh_token: "r-local" });
     expect(local.values.size).toBe(0);
   });
 
+  it("keeps a newer sign-in in the host's store over an older one another page made in the module's store", async () => {
+    // Two pages of one origin share the module's store; only the first is offered the host's store.
+    const shared = new MemoryTokenStore();
+    const host = hostWithTokenStore();
+    const offered = () =>
+      new ChoosingTokenStore(shared, new HostSecureStore({ messenger: host.host.messenger, ...SHORT }));
+    const notOffered = new ChoosingTokenStore(
+      shared,
+      new HostSecureStore({ messenger: createMemoryHost({ warn: () => {} }).messenger, ...SHORT }),
+    );
+    const first = offered();
+    expect(await first.read("auth_token")).toBeUndefined();
+    await notOffered.write("auth_token", "a");
+    await first.write("auth_token", "b");
+    // The first page starts again: its move finds a's copy, older than b in the host's store.
+    const reloaded = offered();
+    expect(await reloaded.read("auth_token")).toBe("b");
+    expect(host.values.get("auth_token")).toBe("b");
+    expect(shared.values.has("auth_token")).toBe(false);
+    // The other way round, the later sign-in in the module's store moves over the host's.
+    await notOffered.write("auth_token", "c");
+    expect(await offered().read("auth_token")).toBe("c");
+  });
+
   it("lets the host win where the record of the last write cannot be read", async () => {
-    const local = new MemoryTokenStore({ auth_token: "local" }, "indexeddb");
-    local.readLastWrite = () => Promise.reject(new Error("unreadable"));
+    const local = new MemoryTokenStore({ auth_token: "local" }, { indexeddb: 1 });
+    local.readLastWrites = () => Promise.reject(new Error("unreadable"));
     const { store } = choosing(local, hostWithTokenStore({ auth_token: "host" }));
     expect(await store.read("auth_token")).toBe("host");
   });
@@ -129,7 +154,7 @@ describe("ChoosingTokenStore", () => {
   ])(
     "keeps a key in the module's store, read from there, when the host gives %s; a later try moves it",
     async (_, fault) => {
-      const local = new MemoryTokenStore({ auth_token: "a", auth_refresh_token: "r" }, "indexeddb");
+      const local = new MemoryTokenStore({ auth_token: "a", auth_refresh_token: "r" }, { indexeddb: 1 });
       const values = new Map<string, string>();
       let faulty = true;
       const { host } = hostWithTokenStore({}, (method, args) => {
@@ -160,12 +185,12 @@ describe("ChoosingTokenStore", () => {
   );
 
   it("keeps a moved key whose local copy could not be removed from passing for the newer one", async () => {
-    const local = new MemoryTokenStore({ auth_token: "a" }, "indexeddb");
+    const local = new MemoryTokenStore({ auth_token: "a" }, { indexeddb: 1 });
     local.failing.add("remove auth_token");
     const { store, values } = choosing(local);
     expect(await store.read("auth_token")).toBe("a");
     expect(values.get("auth_token")).toBe("a");
-    expect(local.lastWrite("auth_token")).toBe("host");
+    expect(local.lastWrite("auth_token")).toEqual({ indexeddb: 1, host: 2 });
     await store.write("auth_token", "a2");
     expect(values.get("auth_token")).toBe("a2");
   });
@@ -174,7 +199,7 @@ describe("ChoosingTokenStore", () => {
     [
       "refuses every operation",
       (local: MemoryTokenStore) =>
-        ["read", "write", "remove", "mark"].forEach((op) => {
+        ["read", "write", "remove", "record"].forEach((op) => {
           local.failing.add(`${op} auth_token`);
           local.failing.add(`${op} auth_refresh_token`);
         }),

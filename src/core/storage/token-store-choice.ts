@@ -1,7 +1,13 @@
 import { AppLogger } from "../logger/app-logger";
 import { ObservableValue } from "../observable-value";
 import { HostSecureStore, isHostSecureStoreError } from "./host-secure-store";
-import type { LocalTokenStore, SecureKeyValueStore, TokenStoreKind } from "./key-value-store";
+import type {
+  LastWrites,
+  LocalTokenStore,
+  SecureKeyValueStore,
+  SignInMarkStore,
+  TokenStoreKind,
+} from "./key-value-store";
 import { PageLocalStore } from "./page-local-store";
 import { isStoreTimeout } from "./store-deadline";
 import { AUTH_REFRESH_TOKEN_KEY, AUTH_TOKEN_KEY } from "./token-keys";
@@ -18,6 +24,19 @@ export class HostReadBackError extends Error {
   }
 }
 
+/** The module's own store was given up for this page after one of its operations passed its bound. */
+export class LocalStoreHungError extends Error {
+  override readonly name = "LocalStoreHungError";
+  constructor() {
+    super("The module's own store did not answer earlier on this page and is not asked again.");
+  }
+}
+
+/** Whether the module's own store wrote the key after the host's store last did. */
+function localIsNewer(writes: LastWrites): boolean {
+  return writes.indexeddb !== undefined && (writes.host === undefined || writes.indexeddb > writes.host);
+}
+
 /** An empty text counts as no token, as it does for every reader of the store. */
 function held(value: string | undefined): value is string {
   return value !== undefined && value !== "";
@@ -29,15 +48,18 @@ function held(value: string | undefined): value is string {
  * limit means it does not, and the module's own store serves. The choice is made at the first operation,
  * so start-up waits for nothing.
  *
- * When the host keeps the tokens, each key moves on its own, at its first operation: where the host
- * holds a value and the local copy is not the newer (the local record of the last write does not name
- * the module's own store, or cannot be read), the host's wins and the local copy goes; otherwise the local
- * value is written to the host and read back, and only a read-back equal to it lets the local copy go.
+ * Every write, to either store, takes the next place in a count of writes that all pages of the origin
+ * share (kept in the module's own store), so the record says which store holds the newer value of a key
+ * whichever page wrote it. When the host keeps the tokens, each key moves on its own, at its first
+ * operation: where the host holds a value and the local copy is not the newer (its write is not counted
+ * after the host's last, or the record cannot be read), the host's wins and the local copy goes;
+ * otherwise the local value is written to the host and read back, and only a read-back equal to it lets
+ * the local copy go.
  * A key is never deleted before the other store holds it. Until a key has moved it is read and written
  * where it is; a failed move is tried again at the key's next operation. The module's own store failing
  * only skips the move: the host's store serves alone.
  */
-export class ChoosingTokenStore implements SecureKeyValueStore {
+export class ChoosingTokenStore implements SecureKeyValueStore, SignInMarkStore {
   /** Undecided until the first operation has chosen. */
   readonly kind = new ObservableValue<TokenStoreKind | undefined>(undefined);
   readonly #host: SecureKeyValueStore;
@@ -46,8 +68,6 @@ export class ChoosingTokenStore implements SecureKeyValueStore {
   #decision: Promise<boolean> | undefined;
   /** Per key, the move under way; a key is dropped from here when its move must be tried again. */
   readonly #moves = new Map<string, Promise<TokenStoreKind>>();
-  /** Keys the local store may still hold a copy of, which a write to the host must outdate. */
-  readonly #localCopies = new Set<string>();
   /** A local store that did not answer in time is not asked again for this page: each try costs its bound. */
   #localHung = false;
 
@@ -68,7 +88,23 @@ export class ChoosingTokenStore implements SecureKeyValueStore {
     const where = await this.#where(key);
     if (where === "indexeddb") return this.#local.write(key, value);
     await this.#host.write(key, value);
-    if (this.#localCopies.has(key)) this.#outdateLocalCopy(key);
+    await this.#recordHostWrite(key);
+  }
+
+  /** The sign-in mark lives in the module's own store whichever store keeps the tokens. */
+  async readSignInMark(): Promise<boolean> {
+    if (this.#localHung) throw new LocalStoreHungError();
+    try {
+      return await this.#local.readSignInMark();
+    } catch (error) {
+      if (isStoreTimeout(error)) this.#localHung = true;
+      throw error;
+    }
+  }
+
+  async writeSignInMark(underWay: boolean): Promise<void> {
+    if (this.#localHung) throw new LocalStoreHungError();
+    await this.#local.writeSignInMark(underWay);
   }
 
   /** Where the key is now: the module's store until the host keeps the tokens and the key has moved. */
@@ -116,16 +152,14 @@ export class ChoosingTokenStore implements SecureKeyValueStore {
     } catch (error) {
       // Nothing can be moved from a store that does not answer; the host's store serves meanwhile.
       if (isStoreTimeout(error)) this.#localHung = true;
-      this.#localCopies.add(key);
       AppLogger.e(`Token store: the local '${key}' could not be read; it is not moved this time`, error);
       return "host";
     }
     if (!held(local)) return "host";
-    this.#localCopies.add(key);
     try {
-      const lastWrite = await this.#local.readLastWrite(key).catch(() => undefined);
+      const lastWrites = await this.#local.readLastWrites(key).catch((): LastWrites => ({}));
       const hostValue = await this.#host.read(key);
-      if (!held(hostValue) || lastWrite === "indexeddb") {
+      if (!held(hostValue) || localIsNewer(lastWrites)) {
         await this.#host.write(key, local);
         if ((await this.#host.read(key)) !== local) throw new HostReadBackError(key);
       }
@@ -135,22 +169,28 @@ export class ChoosingTokenStore implements SecureKeyValueStore {
     }
     try {
       await this.#local.remove(key);
-      this.#localCopies.delete(key);
     } catch (error) {
       // The host holds the key; the copy left behind must not pass for the newer one later.
       AppLogger.e(`Token store: the local '${key}' could not be removed after its move`, error);
-      this.#outdateLocalCopy(key);
+      await this.#recordHostWrite(key);
     }
     return "host";
   }
 
-  /** Not waited for: a record that the host now holds the newest value of `key`. */
-  #outdateLocalCopy(key: string): void {
+  /**
+   * Records, in the origin's count, that the host now holds the newest value of `key`: a copy that another
+   * page (one not offered the host's store) wrote earlier must never pass for the newer one. Recorded
+   * for every write, not only where this page knows of a local copy, since another page may make one at
+   * any time. A failure only costs the record; the host's store serves alone.
+   */
+  async #recordHostWrite(key: string): Promise<void> {
     if (this.#localHung) return;
-    this.#local.markLastWrite(key, "host").then(
-      () => this.#localCopies.delete(key),
-      (error: unknown) => AppLogger.e(`Token store: the local record of '${key}' was not updated`, error),
-    );
+    try {
+      await this.#local.recordHostWrite(key);
+    } catch (error) {
+      if (isStoreTimeout(error)) this.#localHung = true;
+      AppLogger.e(`Token store: the local record of the write of '${key}' was not updated`, error);
+    }
   }
 
   #settle(kind: TokenStoreKind, why: string): void {

@@ -1,19 +1,20 @@
-import type { TokenStoreKind } from "../key-value-store";
+import type { LastWrites } from "../key-value-store";
 import { MemoryLocalStore } from "../memory-local-store";
 
 /** A module-side token store in memory, counting what was asked of it and failing where told. */
 export class MemoryTokenStore extends MemoryLocalStore {
   readonly removed: string[] = [];
-  /** Operations that fail, as "remove auth_token" or "read auth_refresh_token". */
+  /** Operations that fail, as "remove auth_token", "read auth_refresh_token" or "mark sign-in". */
   readonly failing = new Set<string>();
 
-  /** `initial` as an earlier start left it: written to this store (`lastWrite`), or with no record. */
-  constructor(initial: Record<string, string> = {}, lastWrite?: TokenStoreKind) {
+  /** `initial` as an earlier start left it, with each key's record of last writes (none unless given). */
+  constructor(initial: Record<string, string> = {}, lastWrites?: LastWrites) {
     super();
     for (const [key, value] of Object.entries(initial)) {
       this.values.set(key, value);
-      if (lastWrite) this.lastWrites.set(key, lastWrite);
+      if (lastWrites) this.lastWrites.set(key, lastWrites);
     }
+    this.writeCount = Math.max(0, ...Object.values(lastWrites ?? {}));
   }
 
   override async read(key: string): Promise<string | undefined> {
@@ -32,12 +33,22 @@ export class MemoryTokenStore extends MemoryLocalStore {
     return super.remove(key);
   }
 
-  override async markLastWrite(key: string, kind: TokenStoreKind): Promise<void> {
-    this.#fail("mark", key);
-    return super.markLastWrite(key, kind);
+  override async recordHostWrite(key: string): Promise<void> {
+    this.#fail("record", key);
+    return super.recordHostWrite(key);
   }
 
-  lastWrite(key: string): TokenStoreKind | undefined {
+  override async readSignInMark(): Promise<boolean> {
+    this.#fail("read", "sign-in");
+    return super.readSignInMark();
+  }
+
+  override async writeSignInMark(underWay: boolean): Promise<void> {
+    this.#fail("mark", "sign-in");
+    return super.writeSignInMark(underWay);
+  }
+
+  lastWrite(key: string): LastWrites | undefined {
     return this.lastWrites.get(key);
   }
 
