@@ -8,6 +8,8 @@ export interface LoggedRequest {
   /** The raw query string without "?", as sent. */
   readonly query: string;
   readonly authorization: Authorization;
+  /** The user id of a live access token the call carried (a user id, never the token). */
+  readonly user: string | undefined;
   /** Header names in lower case, as Node gives them. */
   readonly headers: Readonly<Record<string, string>>;
   /** The fault that caught the call, if one did. */

@@ -24,6 +24,13 @@ export function checkAuthorization(req: IncomingMessage, tokens: TokenIssuer): A
   return match?.[1] && tokens.check(match[1], "access").valid ? "valid" : "invalid";
 }
 
+/** The user a call's live access token was issued to; undefined for no token or one that is not live. */
+export function bearerUser(req: IncomingMessage, tokens: TokenIssuer): string | undefined {
+  const match = /^Bearer (.+)$/.exec(req.headers.authorization ?? "");
+  const check = match?.[1] ? tokens.check(match[1], "access") : undefined;
+  return check?.valid ? check.claims.sub : undefined;
+}
+
 export async function login(req: IncomingMessage, ctx: ApiContext): Promise<Reply> {
   const body = await readBody(req);
   if (!isRecord(body) || typeof body.username !== "string" || typeof body.password !== "string") {

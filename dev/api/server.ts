@@ -8,7 +8,7 @@ import { json, type Reply, RequestBodyError, writeReply, writeText } from "./htt
 import { hashPassword } from "./passwords";
 import { drawPicture } from "./pictures";
 import { RequestLog } from "./request-log";
-import { type ApiContext, checkAuthorization, lessonSubjects, login, refresh } from "./routes";
+import { type ApiContext, bearerUser, checkAuthorization, lessonSubjects, login, refresh } from "./routes";
 import { type DemoAccount, loadSeed, type SeedSubject } from "./seed";
 import { TokenIssuer } from "./tokens";
 
@@ -126,6 +126,7 @@ export async function startDevApi(options: DevApiOptions = {}): Promise<DevApi> 
         path,
         query: url.search.slice(1),
         authorization: checkAuthorization(req, tokens),
+        user: bearerUser(req, tokens),
         headers: maskedHeaders(req),
         fault: fault?.kind,
       });

@@ -42,6 +42,39 @@ function indexedDbKeys(doc: EngineDocument): Promise<string[]> {
   );
 }
 
+/** Whether the module's own store holds a set "sign-in under way" mark. */
+function signInMarked(doc: EngineDocument): Promise<boolean> {
+  return doc.run(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open("guest-secure-storage");
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("values")) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const mark = db.transaction("values").objectStore("values").get("sign_in_under_way");
+          mark.onsuccess = () => {
+            db.close();
+            resolve(mark.result === true);
+          };
+          mark.onerror = () => reject(new Error(String(mark.error)));
+        };
+      }),
+  );
+}
+
+/** The users whose live access tokens the subject-list calls carried since `mark` (none: "none"). */
+function subjectUsers(mark: number): string[] {
+  return rig.api.requests.entries
+    .slice(mark)
+    .filter((entry) => entry.path === SUBJECTS_PATH)
+    .map((entry) => entry.user ?? entry.authorization);
+}
+
 function tokenStoreMeta(doc: EngineDocument): Promise<string | null> {
   return doc.run(() => document.querySelector('meta[name="token-store"]')?.getAttribute("content") ?? null);
 }
@@ -64,7 +97,10 @@ function subjectOf(token: string | undefined): string | undefined {
 }
 
 /** Names an IndexedDB fault for the next loads of this profile (the test build applies it at start). */
-async function faultIndexedDb(doc: EngineDocument, fault: "missing" | "hung" | "no-delete" | "quota" | null) {
+async function faultIndexedDb(
+  doc: EngineDocument,
+  fault: "missing" | "hung" | "no-delete" | "quota" | "quota-after-first" | null,
+) {
   await doc.run((name: string | null) => {
     if (name === null) localStorage.removeItem("__indexedDbFault");
     else localStorage.setItem("__indexedDbFault", name);
@@ -300,4 +336,98 @@ describe("a sign-in whose refresh token cannot be stored", () => {
     await host.openGuestPage("/");
     await subjectsAfterStart("none");
   });
+});
+
+describe("a sign-in during a refresh", () => {
+  it("ends with the new account's tokens in the host's store and its bearer on every later request", async () => {
+    const store = hostStore(true);
+    const host = await rig.host({ route: "/login" }, { transport: "ios", tokenStore: store });
+    await host.callInit({ baseUrl: rig.api.origin });
+    const { module } = host.page;
+    await signIn(module, demoAccount());
+    await see(module, { button: /^天文探秘/ });
+    const first = subjectOf(store.values.get("auth_token"));
+
+    // The next start's subject list is refused, and the refresh it starts is held at the API.
+    rig.api.faults.arm({ kind: "401", path: SUBJECTS_PATH });
+    rig.api.faults.arm({ kind: "stall", path: "/auth/refresh" });
+    await restartAtHome(host);
+    await waitUntil(
+      async () => rig.api.faults.stalledCount,
+      (held) => held === 1,
+      "the refresh call held at the API",
+    );
+    await host.openGuestPage("/login");
+    await signIn(module, secondAccount());
+    await see(module, { text: "Login success" });
+    const second = subjectOf(store.values.get("auth_token"));
+    expect(second).not.toBe(first);
+    const mark = rig.api.requests.entries.length;
+    // The refresh answers now, with a new access token for the first account.
+    rig.api.faults.release();
+    await see(module, { button: /^天文探秘/ });
+    expect(subjectOf(store.values.get("auth_token"))).toBe(second);
+    expect(subjectOf(store.values.get("auth_refresh_token"))).toBe(second);
+
+    await restartAtHome(host);
+    await see(module, { button: /^天文探秘/ });
+    const users = subjectUsers(mark);
+    expect(users.length).toBeGreaterThan(0);
+    expect(new Set(users)).toEqual(new Set([second]));
+  });
+});
+
+describe("a sign-in half stored, then a reload", () => {
+  it.each([
+    ["the host's store", true],
+    ["IndexedDB alone", false],
+  ])(
+    "in %s: no later request carries its access token, until a full sign-in clears the mark",
+    async (_, hostKeeps) => {
+      const store = hostStore(hostKeeps);
+      const host = await rig.host({ route: "/login" }, { transport: "ios", tokenStore: store });
+      await host.callInit({ baseUrl: rig.api.origin });
+      const { module } = host.page;
+      await signIn(module, demoAccount());
+      await see(module, { button: /^天文探秘/ });
+
+      // The second sign-in stores its access token; its refresh token's write and the write-back fail.
+      if (hostKeeps) {
+        let tokenWrites = 0;
+        store.fault = (call) =>
+          call === "write auth_refresh_token" || (call === "write auth_token" && ++tokenWrites > 1)
+            ? "error"
+            : undefined;
+      } else {
+        await faultIndexedDb(module, "quota-after-first");
+        await host.reload();
+        await host.callInit({ baseUrl: rig.api.origin });
+      }
+      await host.openGuestPage("/login");
+      await signIn(module, secondAccount());
+      await see(module, { text: /^Could not write 'auth_refresh_token'/ });
+      expect(await signInMarked(module)).toBe(true);
+
+      store.fault = undefined;
+      await faultIndexedDb(module, null);
+      const mark = rig.api.requests.entries.length;
+      await restartAtHome(host);
+      await see(module, { button: /^天文探秘/ });
+      const users = subjectUsers(mark);
+      expect(users.length).toBeGreaterThan(0);
+      expect(new Set(users)).toEqual(new Set(["none"]));
+      if (hostKeeps) {
+        expect(Object.fromEntries(store.values)).toEqual({ auth_token: "", auth_refresh_token: "" });
+      }
+
+      await host.openGuestPage("/login");
+      await signIn(module, secondAccount());
+      await see(module, { button: /^天文探秘/ });
+      expect(await signInMarked(module)).toBe(false);
+      const signedIn = rig.api.requests.entries.length;
+      await restartAtHome(host);
+      await see(module, { button: /^天文探秘/ });
+      expect(subjectUsers(signedIn)).toEqual([expect.stringMatching(/^u-/)]);
+    },
+  );
 });

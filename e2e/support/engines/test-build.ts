@@ -39,7 +39,8 @@ const CAPTURE_SCRIPT = `(() => {
  * Faults of the page's IndexedDB for the token-store scenarios, named in localStorage under
  * "__indexedDbFault" (so they hold across reloads of one profile, in either engine): "missing" (no
  * IndexedDB at all), "hung" (an open that never answers), "no-delete" (deletes refused), "quota" (the
- * refresh token's write refused, as a full quota does).
+ * refresh token's write refused, as a full quota does), "quota-after-first" (the same, and every write of
+ * the access token after the page's first: a sign-in's write-back fails too).
  */
 const INDEXED_DB_FAULTS_SCRIPT = `(() => {
   let fault = null;
@@ -51,10 +52,13 @@ const INDEXED_DB_FAULTS_SCRIPT = `(() => {
       throw new DOMException("Deletes are refused.", "UnknownError");
     };
   }
-  if (fault === "quota") {
+  if (fault === "quota" || fault === "quota-after-first") {
     const put = IDBObjectStore.prototype.put;
+    let tokenPuts = 0;
     IDBObjectStore.prototype.put = function (value, key) {
-      if (key === "auth_refresh_token") throw new DOMException("The quota is used up.", "QuotaExceededError");
+      const full =
+        key === "auth_refresh_token" || (fault === "quota-after-first" && key === "auth_token" && ++tokenPuts > 1);
+      if (full) throw new DOMException("The quota is used up.", "QuotaExceededError");
       return put.call(this, value, key);
     };
   }

@@ -1,4 +1,4 @@
-import { del, delMany, get, getMany, promisifyRequest, set, type UseStore, update } from "idb-keyval";
+import { delMany, get, getMany, promisifyRequest, set, type UseStore, update } from "idb-keyval";
 import type { Timers } from "../timers";
 import { type BoundedStore, openIndexedDbStore } from "./indexed-db-store";
 import type { LastWrites, LocalTokenStore, TokenStoreKind } from "./key-value-store";
@@ -24,7 +24,7 @@ export const KEY_ENTRY = "secure_storage_key";
 export const LAST_WRITE_PREFIX = "last_write:";
 /** The origin's count of token writes, shared by every page (frame, tab) of the origin. */
 export const WRITE_COUNT_ENTRY = "write_count";
-/** Present while a sign-in is under way (see SignInMarkStore); never a token. */
+/** True while a sign-in is under way (see SignInMarkStore); never a token. */
 export const SIGN_IN_MARK_ENTRY = "sign_in_under_way";
 const IV_BYTES = 12;
 const textEncoder = new TextEncoder();
@@ -178,9 +178,8 @@ export class EncryptedStore implements LocalTokenStore {
   }
 
   writeSignInMark(underWay: boolean): Promise<void> {
-    return this.#bounded(SIGN_IN_MARK_ENTRY, "write", (store) =>
-      underWay ? set(SIGN_IN_MARK_ENTRY, true, store) : del(SIGN_IN_MARK_ENTRY, store),
-    );
+    // Cleared by a put, not a delete: a store that refuses deletes must not keep every start signed out.
+    return this.#bounded(SIGN_IN_MARK_ENTRY, "write", (store) => set(SIGN_IN_MARK_ENTRY, underWay, store));
   }
 
   /** One operation under its own time bound; every failure, the time-out too, as SecureStorageError. */
