@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { linked, openGuestPage, playgroundForThisFile, startModule } from "./support/playground-rig";
@@ -28,9 +29,10 @@ interface Sent {
 /** The playground with the module started at `route`, the token store offered or not. */
 async function openPlayground(
   route: string,
-  options: { readonly offered: boolean; readonly fakeClock?: boolean },
+  options: { readonly offered: boolean; readonly fakeClock?: boolean; readonly beside?: Playground },
 ): Promise<Playground> {
-  const page = await rig.newPage();
+  // Beside another playground: a page of the same browser profile, so both module frames share one origin's storage.
+  const page = options.beside ? await options.beside.page.context().newPage() : await rig.newPage();
   // Installed before the module loads, so its timers are the fake ones too; they run with real time
   // until a test moves them on.
   if (options.fakeClock) await page.clock.install();
@@ -271,5 +273,42 @@ describe("the playground's token store, answering with errors", () => {
     // Nothing reached the API: each request failed at its token read, before it was sent.
     expect(rig.stack.api.requests.entries.slice(mark).map((entry) => entry.path)).toEqual([]);
     expect(await hostTokens(playground)).toEqual(["auth_token: (none)", "auth_refresh_token: (none)"]);
+  });
+});
+
+describe("two module frames of one origin, one offered the token store", () => {
+  /** The user a development API token was issued to (its "sub" claim). */
+  const userOf = (token: string | undefined) =>
+    (JSON.parse(Buffer.from(token?.split(".")[1] ?? "", "base64url").toString("utf8")) as { sub?: string })
+      .sub;
+
+  it("keeps the later sign-in in the host's store over an earlier one of the other frame in IndexedDB", async () => {
+    const seed = JSON.parse(readFileSync("dev/api/seed/demo-credentials.json", "utf8")) as {
+      accounts: { username: string; password: string }[];
+    };
+    const [a, b] = seed.accounts;
+    if (!a || !b) throw new Error("dev/api/seed/demo-credentials.json lists fewer than two demo accounts.");
+    const offered = await openPlayground("/login", { offered: true });
+    await expect.poll(() => tokenStoreKind(offered)).toBe("host");
+    const other = await openPlayground("/login", { offered: false, beside: offered });
+    await expect.poll(() => tokenStoreKind(other)).toBe("indexeddb");
+
+    await signIn(moduleFrame(other), a);
+    await other.module.getByText(SUBJECT).waitFor();
+    await expect.poll(() => localTokenKeys(offered)).toEqual(TOKEN_KEYS);
+    await signIn(moduleFrame(offered), b);
+    await offered.module.getByText(SUBJECT).waitFor();
+    const signedInAsB = userOf(offered.sent.bearers.at(-1));
+    expect(signedInAsB).not.toBe(userOf(other.sent.bearers.at(-1)));
+
+    await restartModule(offered, "/");
+    await offered.module.getByText(SUBJECT).waitFor();
+    expect(userOf(offered.sent.bearers.at(-1))).toBe(signedInAsB);
+    expect(await hostTokens(offered)).toEqual([
+      masked("auth_token", offered.sent.bearers.at(-1)),
+      REFRESH_SHOWN,
+    ]);
+    // The older copy the other frame left in IndexedDB is gone, not moved.
+    expect(await localTokenKeys(offered)).toEqual([]);
   });
 });
