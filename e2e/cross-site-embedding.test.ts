@@ -111,6 +111,13 @@ describe("the module in a frame of another site, under the browser's default thi
     const { console: lines, uncaught } = await pageLog(module);
     expect(uncaught).toEqual([]);
     expect(lines.filter((line) => line.includes("denies this page localStorage"))).toHaveLength(1);
-    expect(lines.filter((line) => line.includes("denies this page IndexedDB"))).toHaveLength(1);
+    const tokenLines = lines.filter((line) => line.includes("denies this page IndexedDB"));
+    expect(tokenLines).toEqual([
+      offered
+        ? expect.stringMatching(/: the host's token store keeps the tokens\.$/)
+        : expect.stringMatching(
+            /^\[storage\] tokens-in-memory: .* signs in again on every load: offer the token store/,
+          ),
+    ]);
   });
 });

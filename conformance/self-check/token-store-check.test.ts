@@ -14,13 +14,13 @@ afterEach(() => {
 });
 
 /** The self-check's token store check against a host of the library over the simulated page. */
-function hostWith(setUp: (peer: GuestPeer) => void, timeoutMs = 2000) {
+function hostWith(setUp: (peer: GuestPeer) => void, timeoutMs = 2000, deniesStorage = () => false) {
   const page = new SimulatedPage();
   pages.push(page);
   const peer = connectGuest(page.iframe, { window: page.hostWindow });
   opened.push(peer);
   setUp(peer);
-  return () => checkTokenStore(page.guest.messenger, timeoutMs);
+  return () => checkTokenStore(page.guest.messenger, timeoutMs, deniesStorage);
 }
 
 /** A host that answers every call on the channel by hand, keeping nothing. */
@@ -77,6 +77,18 @@ describe("the self-check of a host's token store", () => {
       reason:
         "the host offers no token store (it answered nothing on com.corvanta.velloria/guest_secure_store): the module keeps its tokens in IndexedDB",
     });
+  });
+
+  it("fails a host that offers no token store where the browser denies the frame storage: sign-in on every load", async () => {
+    const outcome = await hostWith(
+      () => {},
+      2000,
+      () => true,
+    )();
+    expect(outcome.status).toBe("fail");
+    expect(outcome.reason).toMatch(
+      /^tokens-in-memory: .*in memory, so the person signs in again on every load; offer the token store$/,
+    );
   });
 
   it.each([

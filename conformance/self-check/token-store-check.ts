@@ -1,8 +1,10 @@
 import { SECURE_STORE_CHANNEL } from "../../protocol/src/channels";
 import { type CodecValue, describeKind } from "../../protocol/src/codec-value";
 import { isCodedFailure } from "../../protocol/src/coded-failure";
+import { WarningCode } from "../../protocol/src/diagnostic-codes";
 import { StandardMethodCodec } from "../../protocol/src/standard-method-codec";
 import type { BinaryMessenger } from "../../src/core/platform/binary-messenger";
+import { pageDeniesStorage } from "../../src/core/storage/storage-denial";
 import { toHex } from "../tagged-json";
 
 /** The key the check writes to and restores: the module reads it only when a request was answered 401. */
@@ -29,11 +31,14 @@ const methods = StandardMethodCodec.instance;
  * answers null and its value reads back exactly, a key other than the two is refused. The store is the
  * host's real one, so the checked key gets its earlier value back whatever the check found (an empty text
  * where it held none: the channel has no delete, and the module reads an empty token as none); the
- * verdict says when it could not.
+ * verdict says when it could not. A host that offers no store is skipped, unless the browser denies this
+ * page (served beside the module, so in its place) its storage: the module's tokens would then live in
+ * memory and the person sign in again on every load, which fails the check.
  */
 export async function checkTokenStore(
   messenger: BinaryMessenger,
   timeoutMs: number,
+  deniesStorage: () => boolean = pageDeniesStorage,
 ): Promise<TokenStoreOutcome> {
   const call = async (method: "read" | "write", args: ReadonlyMap<string, string>): Promise<Answer> => {
     const what = `${method} of "${args.get("key")}"`;
@@ -94,6 +99,12 @@ export async function checkTokenStore(
 
   try {
     const first = await call("read", new Map([["key", "auth_token"]]));
+    if (first.kind === "nothing" && deniesStorage()) {
+      return {
+        status: "fail",
+        reason: `${WarningCode.tokensInMemory}: the browser denies this frame its storage and the host offers no token store (it answered nothing on ${SECURE_STORE_CHANNEL}): the module keeps its tokens in memory, so the person signs in again on every load; offer the token store`,
+      };
+    }
     if (first.kind === "nothing") {
       return {
         status: "skip",

@@ -12,6 +12,11 @@ export const WarningCode = Object.freeze({
   parentRefused: "parent-refused",
   /** A frame posted to the module's window was dropped (not from its parent, not a usable `connect`, a second one). */
   frameDropped: "frame-dropped",
+  /**
+   * The browser denies the module's frame its storage and the host offers no token store: the tokens
+   * live in the page's memory, so the person signs in again on every load.
+   */
+  tokensInMemory: "tokens-in-memory",
 } as const);
 
 export type WarningCode = (typeof WarningCode)[keyof typeof WarningCode];

@@ -11,30 +11,28 @@ const refusingFactory = {
 } as unknown as IDBFactory;
 
 function store(factory: IDBFactory, denied: boolean) {
-  const warnings: string[] = [];
   const local = new PageLocalStore(new EncryptedStore({ indexedDB: factory, crypto: globalThis.crypto }), {
     denied: () => denied,
-    warn: (message) => warnings.push(message),
   });
-  return { local, warnings };
+  return { local };
 }
 
 describe("PageLocalStore", () => {
-  it("keeps the tokens in memory for the page's life where the browser denies storage, saying so once", async () => {
-    const { local, warnings } = store(refusingFactory, true);
+  it("keeps the tokens in memory for the page's life where the browser denies storage, saying why", async () => {
+    const { local } = store(refusingFactory, true);
     expect(await local.read("auth_token")).toBeUndefined();
     await local.write("auth_token", "t");
     expect(await local.read("auth_token")).toBe("t");
     expect(await local.readLastWrites("auth_token")).toEqual({ indexeddb: 1 });
     expect(local.inMemory).toBe(true);
-    expect(warnings).toEqual([expect.stringMatching(/denies this page IndexedDB.*in memory/)]);
+    expect(local.memory.value).toMatch(/denied permission/);
   });
 
   it("hands a failure of a store the browser grants to the caller", async () => {
-    const { local, warnings } = store(refusingFactory, false);
+    const { local } = store(refusingFactory, false);
     await expect(local.write("auth_token", "t")).rejects.toThrow(/denied permission/);
     expect(local.inMemory).toBe(false);
-    expect(warnings).toEqual([]);
+    expect(local.memory.value).toBeUndefined();
   });
 
   it("uses IndexedDB where it is granted", async () => {

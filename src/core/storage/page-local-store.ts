@@ -1,30 +1,31 @@
+import { ObservableValue } from "../observable-value";
 import { EncryptedStore } from "./encrypted-store";
 import type { LastWrites, LocalTokenStore } from "./key-value-store";
 import { MemoryLocalStore } from "./memory-local-store";
-import { consoleStorageWarn, isStorageDenial, pageDeniesStorage, type StorageWarn } from "./storage-denial";
+import { isStorageDenial, pageDeniesStorage } from "./storage-denial";
 
 export interface PageLocalStoreOptions {
   /** Whether the browser denies this page storage; asked once, at the first failure. */
   readonly denied?: () => boolean;
-  readonly warn?: StorageWarn;
 }
 
 /**
  * The module's own store: encrypted IndexedDB, or, where the browser refuses the page IndexedDB (its
- * first operation fails and the page is denied storage), memory for the page's life, said once on the
- * console. Once IndexedDB has answered, it is granted: a later failure is its own and reaches the caller.
+ * first operation fails and the page is denied storage), memory for the page's life (`memory` then says
+ * why; the token store's choice says what that costs). Once IndexedDB has answered, it is granted: a
+ * later failure is its own and reaches the caller.
  */
 export class PageLocalStore implements LocalTokenStore {
   readonly #granted: LocalTokenStore;
+  /** Why the tokens are kept in memory (the browser's refusal); undefined while IndexedDB serves. */
+  readonly memory = new ObservableValue<string | undefined>(undefined);
   readonly #denied: () => boolean;
-  readonly #warn: StorageWarn;
   #memory: MemoryLocalStore | undefined;
   #answered = false;
 
   constructor(granted: LocalTokenStore = new EncryptedStore(), options: PageLocalStoreOptions = {}) {
     this.#granted = granted;
     this.#denied = options.denied ?? pageDeniesStorage;
-    this.#warn = options.warn ?? consoleStorageWarn;
   }
 
   /** True once the tokens are kept in memory because the browser denies storage. */
@@ -79,10 +80,9 @@ export class PageLocalStore implements LocalTokenStore {
   }
 
   #fallBack(error: unknown): MemoryLocalStore {
-    const reason = error instanceof Error ? error.message : String(error);
-    this.#warn(
-      `The browser denies this page IndexedDB (${reason}): tokens the host's store does not keep live in memory until the page closes.`,
-    );
-    return new MemoryLocalStore();
+    const memory = new MemoryLocalStore();
+    this.#memory = memory;
+    this.memory.value = error instanceof Error ? error.message : String(error);
+    return memory;
   }
 }

@@ -1,7 +1,9 @@
 import { StandardMethodCodec } from "@corvanta/guest-protocol";
 import { describe, expect, it } from "vitest";
 import { createMemoryHost } from "../platform/testing/memory-host";
+import { EncryptedStore } from "./encrypted-store";
 import { HostSecureStore } from "./host-secure-store";
+import { PageLocalStore } from "./page-local-store";
 import { type HostStoreAnswer, hostWithTokenStore } from "./testing/host-token-store";
 import { MemoryTokenStore } from "./testing/memory-token-store";
 import { ChoosingTokenStore } from "./token-store-choice";
@@ -232,6 +234,45 @@ describe("ChoosingTokenStore", () => {
     await expect(store.write("auth_token", "new")).rejects.toMatchObject({ reason: "error-reply" });
     expect(store.kind.value).toBe("host");
     expect(local.values.size).toBe(0);
+  });
+});
+
+describe("ChoosingTokenStore where the browser denies the page storage", () => {
+  const refusingFactory = {
+    open: () => {
+      throw new DOMException("The user denied permission to access the database.", "UnknownError");
+    },
+  } as unknown as IDBFactory;
+
+  it.each([
+    [
+      "offers no token store",
+      () => createMemoryHost({ warn: () => {} }),
+      /^tokens-in-memory: .*signs in again on every load: offer the token store/,
+    ],
+    [
+      "offers its token store",
+      () => hostWithTokenStore().host,
+      /denies this page IndexedDB .*: the host's token store keeps the tokens\.$/,
+    ],
+  ])("says once, in one line, where the tokens live when the host %s", async (_, makeHost, line) => {
+    const warnings: string[] = [];
+    const local = new PageLocalStore(
+      new EncryptedStore({ indexedDB: refusingFactory, crypto: globalThis.crypto }),
+      {
+        denied: () => true,
+      },
+    );
+    const store = new ChoosingTokenStore(
+      local,
+      new HostSecureStore({ messenger: makeHost().messenger, ...SHORT }),
+      (message) => warnings.push(message),
+    );
+    await store.write("auth_token", "t");
+    await store.write("auth_refresh_token", "r");
+    expect(await store.read("auth_token")).toBe("t");
+    expect(warnings).toEqual([expect.stringMatching(line)]);
+    expect(warnings[0]).not.toContain("\n");
   });
 });
 

@@ -1,3 +1,4 @@
+import { WarningCode } from "@corvanta/guest-protocol";
 import { AppLogger } from "../logger/app-logger";
 import { ObservableValue } from "../observable-value";
 import { HostSecureStore, isHostSecureStoreError } from "./host-secure-store";
@@ -9,6 +10,7 @@ import type {
   TokenStoreKind,
 } from "./key-value-store";
 import { PageLocalStore } from "./page-local-store";
+import { consoleStorageWarn, type StorageWarn } from "./storage-denial";
 import { isStoreTimeout } from "./store-deadline";
 import { AUTH_REFRESH_TOKEN_KEY, AUTH_TOKEN_KEY } from "./token-keys";
 
@@ -71,12 +73,18 @@ export class ChoosingTokenStore implements SecureKeyValueStore, SignInMarkStore 
   /** A local store that did not answer in time is not asked again for this page: each try costs its bound. */
   #localHung = false;
 
+  readonly #warn: StorageWarn;
+  #memorySaid = false;
+
   constructor(
     local: LocalTokenStore = new PageLocalStore(),
     host: SecureKeyValueStore = new HostSecureStore(),
+    warn: StorageWarn = consoleStorageWarn,
   ) {
     this.#local = local;
     this.#host = host;
+    this.#warn = warn;
+    if (local instanceof PageLocalStore) local.memory.subscribe(() => this.#sayWhereTokensLive());
   }
 
   async read(key: string): Promise<string | undefined> {
@@ -193,8 +201,25 @@ export class ChoosingTokenStore implements SecureKeyValueStore, SignInMarkStore 
     }
   }
 
+  /**
+   * Once the page is known to be denied storage and the choice is made, one console line says where the
+   * tokens live: in the host's store, or in memory, which costs the person a sign-in on every load.
+   */
+  #sayWhereTokensLive(): void {
+    const denial = this.#local instanceof PageLocalStore ? this.#local.memory.value : undefined;
+    const kind = this.kind.value;
+    if (denial === undefined || kind === undefined || this.#memorySaid) return;
+    this.#memorySaid = true;
+    this.#warn(
+      kind === "host"
+        ? `The browser denies this page IndexedDB (${denial}): the host's token store keeps the tokens.`
+        : `${WarningCode.tokensInMemory}: The browser denies this page IndexedDB (${denial}) and the host offers no token store, so the tokens live in memory and the person signs in again on every load: offer the token store (docs/embedding.md, "The token store").`,
+    );
+  }
+
   #settle(kind: TokenStoreKind, why: string): void {
     this.kind.value = kind;
+    this.#sayWhereTokensLive();
     AppLogger.i(
       `Token store: ${kind === "host" ? "the host's secure store" : "the module's own store"} (${why})`,
     );
