@@ -29,6 +29,12 @@ export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null, options?: SendOptions): Promise<Uint8Array | null>;
   /** The channels that have a handler now, in the order they got it. */
   handledChannels(): readonly string[];
+  /**
+   * Resolves once a send can leave or be answered at once (the link is open, or there is no host): a
+   * caller whose time limit measures the host's answer starts it then, not while the link still waits
+   * for its host. Left out by messengers whose sends can always leave.
+   */
+  linkReady?(): Promise<void>;
   /** Installs the handler of a channel, replacing any earlier one; `null` removes it. */
   setMessageHandler(
     channel: string,

@@ -68,6 +68,11 @@ export class FrameMessenger implements BinaryMessenger {
   #queue: Outgoing[] = [];
   #state: LinkState = "connecting";
   readonly #ids: FrameIds;
+  // A link leaves "connecting" once and never goes back to it, so one promise serves every caller.
+  #linked: () => void = () => {};
+  readonly #linkReady = new Promise<void>((resolve) => {
+    this.#linked = resolve;
+  });
 
   constructor(transport: HostTransport, options: FrameMessengerOptions = {}) {
     this.#transport = transport;
@@ -110,6 +115,10 @@ export class FrameMessenger implements BinaryMessenger {
     });
   }
 
+  linkReady(): Promise<void> {
+    return this.#linkReady;
+  }
+
   handledChannels(): readonly string[] {
     return [...this.#handlers.keys()];
   }
@@ -139,6 +148,7 @@ export class FrameMessenger implements BinaryMessenger {
 
   #setState(state: LinkState): void {
     this.#state = state;
+    if (state !== "connecting") this.#linked();
     if (state === "open") {
       const queued = this.#queue;
       this.#queue = [];

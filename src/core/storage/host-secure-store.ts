@@ -20,6 +20,15 @@ import { AUTH_REFRESH_TOKEN_KEY, AUTH_TOKEN_KEY } from "./token-keys";
  */
 export const HOST_STORE_REPLY_LIMIT_MS = STORE_OPERATION_TIMEOUT_MS;
 
+/**
+ * How long a call waits for the link to its host before its reply limit starts (ms). The reply limit
+ * measures the host's answer, so it starts once the link can carry the call: at once over the Android
+ * and iOS transports, once the iframe link is open (which waits for the host allow-list). The iframe
+ * link leaves its waiting by itself (open, or no host once its handshake time is over); this bound is
+ * the backstop should it not, after which the call's reply limit starts all the same.
+ */
+export const HOST_STORE_LINK_WAIT_MS = 20_000;
+
 /** Only the two token keys ever cross the bridge. */
 const HOST_STORE_KEYS: ReadonlySet<string> = new Set([AUTH_TOKEN_KEY, AUTH_REFRESH_TOKEN_KEY]);
 
@@ -48,17 +57,21 @@ export interface HostSecureStoreOptions {
   readonly messenger?: BinaryMessenger;
   readonly timers?: Timers;
   readonly replyLimitMs?: number;
+  readonly linkWaitMs?: number;
 }
 
 /**
  * The host's own secure store (the Keychain, Keystore-backed preferences), reached over the bridge with
  * the standard method codec: `read {key}` answers the text or null, `write {key, value}` answers null
- * once stored. A value the host returns is the token text exactly; any other answer is a failure.
+ * once stored. A value the host returns is the token text exactly; any other answer is a failure. Each
+ * call's reply limit starts once the link can carry it (see HOST_STORE_LINK_WAIT_MS), so a link that
+ * waits for its allow-list never makes the host look absent.
  */
 export class HostSecureStore implements SecureKeyValueStore {
   readonly #messenger: BinaryMessenger | undefined;
   readonly #timers: Timers;
   readonly #replyLimitMs: number;
+  readonly #linkWaitMs: number;
   readonly #codec = StandardMethodCodec.instance;
 
   constructor(options: HostSecureStoreOptions = {}) {
@@ -66,6 +79,7 @@ export class HostSecureStore implements SecureKeyValueStore {
     this.#messenger = options.messenger;
     this.#timers = options.timers ?? pageTimers;
     this.#replyLimitMs = options.replyLimitMs ?? HOST_STORE_REPLY_LIMIT_MS;
+    this.#linkWaitMs = options.linkWaitMs ?? HOST_STORE_LINK_WAIT_MS;
   }
 
   async read(key: string): Promise<string | undefined> {
@@ -98,6 +112,21 @@ export class HostSecureStore implements SecureKeyValueStore {
     }
   }
 
+  /** Resolves once the messenger's link can carry a call, or once the backstop has passed. */
+  async #linkReady(messenger: BinaryMessenger): Promise<void> {
+    const ready = messenger.linkReady?.();
+    if (ready === undefined) return;
+    let timer: unknown;
+    const backstop = new Promise<void>((resolve) => {
+      timer = this.#timers.setTimeout(resolve, this.#linkWaitMs);
+    });
+    try {
+      await Promise.race([ready, backstop]);
+    } finally {
+      this.#timers.clearTimeout(timer);
+    }
+  }
+
   async #call(operation: "read" | "write", key: string, args: CodecValue): Promise<CodecValue> {
     if (!HOST_STORE_KEYS.has(key)) {
       throw new HostSecureStoreError(
@@ -111,6 +140,7 @@ export class HostSecureStore implements SecureKeyValueStore {
     let reply: Uint8Array | null;
     try {
       const messenger = this.#messenger ?? defaultBinaryMessenger();
+      await this.#linkReady(messenger);
       reply = await sendWithinLimit(
         (options) => messenger.send(SECURE_STORE_CHANNEL, message, options),
         this.#replyLimitMs,

@@ -1,8 +1,9 @@
 import { StandardMethodCodec } from "@corvanta/guest-protocol";
 import { describe, expect, it } from "vitest";
 import { createMemoryHost } from "../platform/testing/memory-host";
+import { ManualTimers } from "../testing/manual-timers";
 import { EncryptedStore } from "./encrypted-store";
-import { HostSecureStore } from "./host-secure-store";
+import { HOST_STORE_LINK_WAIT_MS, HOST_STORE_REPLY_LIMIT_MS, HostSecureStore } from "./host-secure-store";
 import { PageLocalStore } from "./page-local-store";
 import { type HostStoreAnswer, hostWithTokenStore } from "./testing/host-token-store";
 import { MemoryTokenStore } from "./testing/memory-token-store";
@@ -273,6 +274,51 @@ describe("ChoosingTokenStore where the browser denies the page storage", () => {
     expect(await store.read("auth_token")).toBe("t");
     expect(warnings).toEqual([expect.stringMatching(line)]);
     expect(warnings[0]).not.toContain("\n");
+  });
+});
+
+describe("ChoosingTokenStore while the host's link is not yet open", () => {
+  it.each([
+    ["opens after the reply limit (a late allow-list)", "open", "host"],
+    ["turns out to have no host", "closed", "indexeddb"],
+  ] as const)(
+    "starts the probe's limit once the link %s, and keeps the tokens in one store",
+    async (_, state, kind) => {
+      const timers = new ManualTimers();
+      const local = new MemoryTokenStore();
+      const { host, values } = hostWithTokenStore({}, undefined, "connecting");
+      const store = new ChoosingTokenStore(local, new HostSecureStore({ messenger: host.messenger, timers }));
+      const writing = store.write("auth_token", "t");
+      timers.advance(HOST_STORE_REPLY_LIMIT_MS + 1000);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(store.kind.value).toBeUndefined();
+      host.setState(state);
+      await writing;
+      await store.write("auth_refresh_token", "r");
+      expect(store.kind.value).toBe(kind);
+      const [kept, other] = kind === "host" ? [values, local.values] : [local.values, values];
+      expect(Object.fromEntries(kept)).toEqual({ auth_token: "t", auth_refresh_token: "r" });
+      expect(other.size).toBe(0);
+    },
+  );
+
+  it("starts the limit after its backstop when the link never leaves its waiting", async () => {
+    const timers = new ManualTimers();
+    const { host } = hostWithTokenStore({}, undefined, "connecting");
+    const store = new ChoosingTokenStore(
+      new MemoryTokenStore(),
+      new HostSecureStore({ messenger: host.messenger, timers }),
+    );
+    const reading = store.read("auth_token");
+    await timers.armed(1);
+    timers.advance(HOST_STORE_LINK_WAIT_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(timers.armedCount).toBe(1);
+    timers.advance(1);
+    await timers.armed(2);
+    timers.advance(HOST_STORE_REPLY_LIMIT_MS);
+    expect(await reading).toBeUndefined();
+    expect(store.kind.value).toBe("indexeddb");
   });
 });
 

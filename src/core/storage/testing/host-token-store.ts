@@ -1,5 +1,6 @@
 import { type CodecValue, SECURE_STORE_CHANNEL, StandardMethodCodec } from "@corvanta/guest-protocol";
 import { createMemoryHost, type MemoryHost } from "../../platform/testing/memory-host";
+import type { LinkState } from "../../platform/transport/host-transport";
 
 /** The host's reply for a fault case; undefined leaves the call to the store in memory. */
 export type HostStoreAnswer = (method: string, args: CodecValue) => Uint8Array | null | "hang" | undefined;
@@ -8,11 +9,15 @@ export type HostStoreAnswer = (method: string, args: CodecValue) => Uint8Array |
  * A host that keeps the tokens in memory over the real frames, as a native host's Keychain handler would;
  * `answer` replaces its behaviour for fault cases.
  */
-export function hostWithTokenStore(initial: Record<string, string> = {}, answer?: HostStoreAnswer) {
+export function hostWithTokenStore(
+  initial: Record<string, string> = {},
+  answer?: HostStoreAnswer,
+  link: LinkState = "open",
+) {
   const codec = StandardMethodCodec.instance;
   const values = new Map(Object.entries(initial));
   const calls: string[] = [];
-  const host: MemoryHost = createMemoryHost({ warn: () => {} });
+  const host: MemoryHost = createMemoryHost({ warn: () => {}, initial: link });
   host.handle(SECURE_STORE_CHANNEL, (bytes) => {
     const call = codec.decodeMethodCall(bytes);
     const args = call.arguments as Map<CodecValue, CodecValue>;
