@@ -72,6 +72,7 @@ export class HostSecureStore implements SecureKeyValueStore {
   readonly #timers: Timers;
   readonly #replyLimitMs: number;
   readonly #linkWaitMs: number;
+  #linked = false;
   readonly #codec = StandardMethodCodec.instance;
 
   constructor(options: HostSecureStoreOptions = {}) {
@@ -114,7 +115,11 @@ export class HostSecureStore implements SecureKeyValueStore {
 
   /** Resolves once the messenger's link can carry a call, or once the backstop has passed. */
   async #linkReady(messenger: BinaryMessenger): Promise<void> {
-    const ready = messenger.linkReady?.();
+    // A link never goes back to waiting: once it could carry a call, later calls need not ask.
+    if (this.#linked) return;
+    const ready = messenger.linkReady?.().then(() => {
+      this.#linked = true;
+    });
     if (ready === undefined) return;
     let timer: unknown;
     const backstop = new Promise<void>((resolve) => {
