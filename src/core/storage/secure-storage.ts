@@ -19,6 +19,8 @@ export class SecureStorage {
   #started = false;
   /** The start's writes of both keys empty, which a sign-in's own writes must follow. */
   #clearing: Promise<void> = Promise.resolve();
+  /** Keys this page has written: the start never empties a value newer than the half-stored pair. */
+  readonly #written = new Set<string>();
   readonly #marks: SignInMarkStore | undefined;
   #marksHung = false;
 
@@ -45,6 +47,7 @@ export class SecureStorage {
   }
 
   async writeToken(token: string): Promise<void> {
+    this.#written.add(AUTH_TOKEN_KEY);
     await this.#alongsideStart(this.store.write(AUTH_TOKEN_KEY, token));
   }
 
@@ -54,6 +57,7 @@ export class SecureStorage {
   }
 
   async write(refreshToken: string): Promise<void> {
+    this.#written.add(AUTH_REFRESH_TOKEN_KEY);
     await this.#alongsideStart(this.store.write(AUTH_REFRESH_TOKEN_KEY, refreshToken));
   }
 
@@ -142,6 +146,7 @@ export class SecureStorage {
 
   async #writeBothEmpty(): Promise<void> {
     for (const key of [AUTH_TOKEN_KEY, AUTH_REFRESH_TOKEN_KEY]) {
+      if (this.#written.has(key)) continue;
       try {
         await this.store.write(key, "");
       } catch (error) {
