@@ -262,6 +262,15 @@ describe("SecureStorage.storeSignIn", () => {
     },
   );
 
+  it("empties a half-stored pair at the start, but never a value written while the start read the mark", async () => {
+    const local = new MemoryTokenStore({ auth_token: "half", auth_refresh_token: "old-r" });
+    local.signInMark = true;
+    const storage = new SecureStorage(local);
+    await storage.writeToken("written-at-start");
+    await vi.waitFor(() => expect(local.values.get("auth_refresh_token")).toBe(""));
+    expect(local.values.get("auth_token")).toBe("written-at-start");
+  });
+
   it("keeps the stored tokens off this page's readers where no store keeps the mark", async () => {
     const values = new Map([["auth_token", "old"]]);
     let writes = 0;
