@@ -3,6 +3,7 @@
 #
 #   host-android/build.sh          compile, write the jars, run the JUnit tests (npm run test:java)
 #   host-android/build.sh compile  compile only (the end-to-end test runs its rig from the classes)
+#   host-android/build.sh api      write public-api.txt, the public surface the tests hold the library to
 #
 # Everything it writes goes to host-android/build/ (git-ignored). The library's jar and its sources jar
 # hold src/main/java and src/webview/java; the platform stand-ins of stubs/java are compiled apart and
@@ -50,6 +51,15 @@ javac -encoding UTF-8 --release 17 \
 
 if [ "${1:-}" = "compile" ]; then exit 0; fi
 
+# The public surface that PublicSurfaceTest holds the library to; `build.sh api` writes it anew.
+library_classes="$out/classes/main:$out/classes/webview"
+test_cp="$JSON_JAR:$JUNIT_JAR:$out/classes/main:$out/classes/webview:$out/classes/stubs:$out/classes/test"
+if [ "${1:-}" = "api" ]; then
+  java -cp "$test_cp" com.corvanta.guest.host.PublicSurfaceTest "$here/public-api.txt" "$library_classes"
+  echo "host-android: wrote public-api.txt"
+  exit 0
+fi
+
 jar --create --file "$out/libs/guest-host-android.jar" -C "$out/classes/main" . -C "$out/classes/webview" .
 jar --create --file "$out/libs/guest-host-android-sources.jar" \
   -C "$here/src/main/java" . $( [ -d "$here/src/webview/java" ] && echo -C "$here/src/webview/java" . )
@@ -62,7 +72,8 @@ echo "host-android: wrote build/libs/guest-host-android.jar and its sources jar"
 # The protocol package's own limits and channel names, which the library's constants must equal.
 "$root/node_modules/.bin/tsx" "$here/protocol-constants.ts" > "$out/protocol-constants.json"
 
-java -Dguest.vectors="$VECTORS" -Dguest.protocolConstants="$out/protocol-constants.json" -jar "$JUNIT_JAR" --disable-banner --details=summary --details-theme=ascii \
+java -Dguest.vectors="$VECTORS" -Dguest.protocolConstants="$out/protocol-constants.json" \
+  -Dguest.libraryClasses="$library_classes" -Dguest.publicApi="$here/public-api.txt" -jar "$JUNIT_JAR" --disable-banner --details=summary --details-theme=ascii \
   --fail-if-no-tests \
   -cp "$JSON_JAR:$out/classes/main:$out/classes/webview:$out/classes/stubs:$out/classes/test" \
   --scan-classpath "$out/classes/test" \
