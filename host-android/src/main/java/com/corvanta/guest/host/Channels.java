@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.RelayCodec;
+
 /** The channel names of the protocol, exactly as the module uses them. */
 public final class Channels {
   private Channels() {}

@@ -1,5 +1,9 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.BridgeFrame;
+import com.corvanta.guest.host.internal.FrameText;
+import com.corvanta.guest.host.internal.ParsedFrame;
+
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.LinkedHashMap;

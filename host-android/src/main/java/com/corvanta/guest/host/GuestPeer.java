@@ -1,5 +1,11 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.CodecException;
+import com.corvanta.guest.host.internal.CodecValues;
+import com.corvanta.guest.host.internal.MethodEnvelope;
+import com.corvanta.guest.host.internal.RelayCodec;
+import com.corvanta.guest.host.internal.StandardMethodCodec;
+
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;

@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.RelayCodec;
+
 import java.util.List;
 
 /**

@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.CodecValues;
+
 /** One call on a method channel: a method name and one argument value. */
 public final class MethodCall {
   private final String method;

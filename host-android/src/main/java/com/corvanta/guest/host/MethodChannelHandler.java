@@ -1,5 +1,8 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.CodecException;
+import com.corvanta.guest.host.internal.StandardMethodCodec;
+
 import java.util.List;
 import java.util.concurrent.CompletableFuture;
 import java.util.concurrent.CompletionStage;

@@ -1,5 +1,8 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.CodecValues;
+import com.corvanta.guest.host.internal.RelayCodec;
+
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.LinkedHashMap;
@@ -34,7 +37,7 @@ public final class NativeResult {
   }
 
   /** A record from its list form: [text or null, map with text keys or null, …]. */
-  static NativeResult fromList(Object value) {
+  public static NativeResult decode(Object value) {
     if (!(value instanceof List) || ((List<?>) value).size() < 2) {
       throw new IllegalArgumentException(
           "A NativeResult must be a list of two elements, found " + CodecValues.describeKind(value) + ".");

@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.RelayCodec;
+
 import java.util.concurrent.CompletionStage;
 
 /** Answers one module send with reply bytes (null: "nothing"); the peer's typed handlers are built on it. */

@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.CodecValues;
+
 import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
@@ -9,7 +11,7 @@ import java.util.Map;
  * Answers the module's calls on the token-store channel from a {@link HostTokenStore}, refusing every
  * other shape with an error envelope before the store sees it, so nothing but the two keys is stored.
  */
-public final class TokenStoreHandler implements MethodHandler {
+final class TokenStoreHandler implements MethodHandler {
   /** The only keys the module keeps in a host's store. */
   public static final List<String> KEYS =
       Collections.unmodifiableList(Arrays.asList("auth_token", "auth_refresh_token"));

@@ -1,5 +1,10 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.FrameText;
+import com.corvanta.guest.host.internal.MethodEnvelope;
+import com.corvanta.guest.host.internal.RelayCodec;
+import com.corvanta.guest.host.internal.StandardMethodCodec;
+
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertInstanceOf;
 import static org.junit.jupiter.api.Assertions.assertNull;

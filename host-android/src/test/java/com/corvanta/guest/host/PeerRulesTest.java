@@ -1,5 +1,11 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.BridgeFrame;
+import com.corvanta.guest.host.internal.FrameText;
+import com.corvanta.guest.host.internal.MethodEnvelope;
+import com.corvanta.guest.host.internal.RelayCodec;
+import com.corvanta.guest.host.internal.StandardMethodCodec;
+
 import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;

@@ -20,7 +20,9 @@ import org.junit.jupiter.api.Test;
 /**
  * The library's public surface, every public type with its public and protected members, against
  * host-android/public-api.txt: a change to what a host can call (and so to the library's version)
- * shows in that file's diff. {@code bash host-android/build.sh api} writes the file anew.
+ * shows in that file's diff. {@code bash host-android/build.sh api} writes the file anew. The
+ * package {@code com.corvanta.guest.host.internal} (codecs, frames, envelopes) is public only so the
+ * library's own packages share it; it is no part of the surface, and no public signature names it.
  */
 class PublicSurfaceTest {
   /** The surface of the compiled library in {@code dirs}, one line per type and per member, sorted. */
@@ -35,6 +37,7 @@ class PublicSurfaceTest {
         String name = dir.relativize(file).toString().replace('/', '.').replaceAll("\\.class$", "");
         Class<?> type = Class.forName(name, false, PublicSurfaceTest.class.getClassLoader());
         if (!isVisible(type)) continue;
+        if (type.getPackageName().endsWith(".internal")) continue;
         String owner = type.getName();
         lines.add(owner + " : " + kind(type));
         for (Constructor<?> member : type.getDeclaredConstructors()) {
@@ -49,6 +52,9 @@ class PublicSurfaceTest {
           if (!member.isSynthetic() && isApi(member.getModifiers(), type)) lines.add(owner + " | " + member.toGenericString());
         }
       }
+    }
+    for (String line : lines) {
+      if (line.contains(".internal.")) throw new AssertionError("the public surface names an internal type: " + line);
     }
     return new ArrayList<>(lines);
   }

@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import com.corvanta.guest.host.internal.MethodEnvelope;
+
 import java.io.ByteArrayOutputStream;
 import java.util.ArrayList;
 import java.util.Iterator;
@@ -10,10 +12,10 @@ import org.json.JSONArray;
 import org.json.JSONObject;
 
 /** The vectors file's value forms (its "valueForms" header) turned into the library's Java values. */
-final class TaggedJson {
+public final class TaggedJson {
   private TaggedJson() {}
 
-  static Object value(Object json) {
+  public static Object value(Object json) {
     if (json == null || json == JSONObject.NULL) return null;
     if (json instanceof Boolean || json instanceof String) return json;
     if (json instanceof Integer || json instanceof Long) return ((Number) json).longValue();
@@ -107,7 +109,7 @@ final class TaggedJson {
   }
 
   /** Lowercase hex text, or a list of parts where {"repeat": "61", "count": n} stands for n such bytes. */
-  static byte[] hex(Object json) {
+  public static byte[] hex(Object json) {
     ByteArrayOutputStream out = new ByteArrayOutputStream();
     if (json instanceof String) {
       appendHex(out, (String) json);
@@ -140,14 +142,14 @@ final class TaggedJson {
     return bytes;
   }
 
-  static String toHex(byte[] bytes) {
+  public static String toHex(byte[] bytes) {
     StringBuilder out = new StringBuilder();
     for (byte b : bytes) out.append(String.format("%02x", b & 0xff));
     return out.toString();
   }
 
   /** Keys of a JSON object in file order. */
-  static List<String> keys(JSONObject object) {
+  public static List<String> keys(JSONObject object) {
     List<String> keys = new ArrayList<>();
     for (Iterator<String> i = object.keys(); i.hasNext(); ) keys.add(i.next());
     return keys;

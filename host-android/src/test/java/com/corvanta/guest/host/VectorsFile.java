@@ -14,18 +14,18 @@ import org.json.JSONObject;
  * The module's conformance vectors, read where the test runner says they are (the system property
  * {@code guest.vectors}, set by host-android/build.sh), so the tests always check the current file.
  */
-final class VectorsFile {
+public final class VectorsFile {
   /** The groups this host reads; a file without one of them, or with another, fails the tests. */
-  static final List<String> GROUPS = List.of("values", "malformed", "method", "methodMalformed", "transcript");
+  public static final List<String> GROUPS = List.of("values", "malformed", "method", "methodMalformed", "transcript");
 
   /** Groups that describe the file rather than hold vectors. */
-  static final List<String> HEADER = List.of("about", "valueForms");
+  public static final List<String> HEADER = List.of("about", "valueForms");
 
   private static JSONObject loaded;
 
   private VectorsFile() {}
 
-  static synchronized JSONObject json() {
+  public static synchronized JSONObject json() {
     if (loaded != null) return loaded;
     String path = System.getProperty("guest.vectors");
     if (path == null) throw new IllegalStateException("Run the tests with -Dguest.vectors=<the vectors file>.");
@@ -38,7 +38,7 @@ final class VectorsFile {
   }
 
   /** The entries of one group; a missing or empty group fails the test that reads it. */
-  static List<JSONObject> group(String name) {
+  public static List<JSONObject> group(String name) {
     JSONArray array = json().optJSONArray(name);
     if (array == null || array.length() == 0) {
       throw new AssertionError("The vectors file has no group \"" + name + "\" (or it is empty).");

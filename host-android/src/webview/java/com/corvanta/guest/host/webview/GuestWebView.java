@@ -7,7 +7,7 @@ import androidx.webkit.WebMessageCompat;
 import androidx.webkit.WebViewCompat;
 import androidx.webkit.WebViewFeature;
 import com.corvanta.guest.host.FrameSink;
-import com.corvanta.guest.host.FrameText;
+import com.corvanta.guest.host.internal.FrameText;
 import com.corvanta.guest.host.GuestPeer;
 import com.corvanta.guest.host.ProtocolLimits;
 import java.util.Collections;

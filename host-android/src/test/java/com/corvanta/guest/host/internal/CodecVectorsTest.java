@@ -1,4 +1,10 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
+
+import com.corvanta.guest.host.VectorsFile;
+import com.corvanta.guest.host.TaggedJson;
+import com.corvanta.guest.host.MethodCall;
+import com.corvanta.guest.host.ProtocolLimits;
+
 
 import static org.junit.jupiter.api.Assertions.assertArrayEquals;
 import static org.junit.jupiter.api.Assertions.assertEquals;

@@ -1,4 +1,6 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
+
+import com.corvanta.guest.host.NativeResult;
 
 /**
  * The messaging channels' codec: the standard codec, except that every integer is written as tag 4
@@ -33,7 +35,7 @@ public final class RelayCodec extends StandardMessageCodec {
     checkReadDepth(depth + 1, at);
     Object listForm = readValue(reader, depth + 1);
     try {
-      return NativeResult.fromList(listForm);
+      return NativeResult.decode(listForm);
     } catch (IllegalArgumentException error) {
       throw new CodecMalformedException(
           at, "tag 129 is not followed by a NativeResult: " + error.getMessage(), error);

@@ -1,4 +1,4 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
 
 /** Base of every failure of the bridge's codecs, so callers can tell codec faults from others. */
 public abstract class CodecException extends RuntimeException {

@@ -1,4 +1,4 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
 
 /** The answer to a method call: a success with its result, or an error with code, message and details. */
 public final class MethodEnvelope {

@@ -1,4 +1,6 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
+
+import com.corvanta.guest.host.ProtocolLimits;
 
 import org.json.JSONException;
 import org.json.JSONObject;

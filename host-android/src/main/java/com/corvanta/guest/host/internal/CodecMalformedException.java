@@ -1,4 +1,4 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
 
 /** The bytes are there but do not form a value: unknown tag, trailing bytes, bad text, too deep. */
 public final class CodecMalformedException extends CodecException {

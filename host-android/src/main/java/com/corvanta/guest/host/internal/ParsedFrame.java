@@ -1,4 +1,4 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
 
 /**
  * What a frame text turned out to be: a hello, a frame, or a problem. A problem whose kind, id and

@@ -1,4 +1,4 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
 
 /** The bytes ended (or a size prefix claims more bytes than remain) while a value was being read. */
 public final class CodecTruncatedException extends CodecException {

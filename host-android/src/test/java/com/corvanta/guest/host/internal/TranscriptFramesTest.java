@@ -1,4 +1,9 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
+
+import com.corvanta.guest.host.VectorsFile;
+import com.corvanta.guest.host.TaggedJson;
+import com.corvanta.guest.host.Channels;
+
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertNotNull;

@@ -1,4 +1,6 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
+
+import com.corvanta.guest.host.NativeResult;
 
 import java.util.Arrays;
 import java.util.Iterator;
@@ -82,7 +84,7 @@ public final class CodecValues {
 
   /** The map typed as text-keyed, after checking that every key is a text. */
   @SuppressWarnings("unchecked")
-  static Map<String, Object> textKeyed(Map<?, ?> map, String what) {
+  public static Map<String, Object> textKeyed(Map<?, ?> map, String what) {
     for (Object key : map.keySet()) {
       if (!(key instanceof String)) {
         throw new IllegalArgumentException(

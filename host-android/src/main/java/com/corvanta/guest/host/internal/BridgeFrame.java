@@ -1,4 +1,4 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
 
 /** One frame of the link: a {@code send} on a channel or the {@code reply} to one, with its bytes. */
 public final class BridgeFrame {

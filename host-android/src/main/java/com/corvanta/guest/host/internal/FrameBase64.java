@@ -1,4 +1,4 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
 
 import java.util.Base64;
 

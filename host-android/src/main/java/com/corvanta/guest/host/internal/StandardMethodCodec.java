@@ -1,4 +1,6 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
+
+import com.corvanta.guest.host.MethodCall;
 
 /**
  * The codec of the method channels (the runtime channel, the token store), on the standard message

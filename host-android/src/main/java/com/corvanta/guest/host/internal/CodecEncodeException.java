@@ -1,4 +1,4 @@
-package com.corvanta.guest.host;
+package com.corvanta.guest.host.internal;
 
 /** A value that the codec cannot write: an unsupported kind, too deep. */
 public final class CodecEncodeException extends CodecException {
