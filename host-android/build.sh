@@ -35,25 +35,25 @@ if grep -rnsE "$late_apis" "$here/src/main/java" "$here/src/webview/java"; then
 fi
 
 rm -rf "$out/classes"
-mkdir -p "$out/classes/main" "$out/classes/stubs" "$out/classes/webview" "$out/classes/test" "$out/libs"
+mkdir -p "$out/classes/main" "$out/classes/annotations" "$out/classes/stubs" "$out/classes/webview" "$out/classes/test" "$out/libs"
 sources() { find "$@" -name '*.java' 2>/dev/null | sort; }
 javac_flags=(-encoding UTF-8 -Xlint:all -Xlint:-serial -Werror)
 
-javac "${javac_flags[@]}" --release 11 -cp "$JSON_JAR" -d "$out/classes/main" $(sources "$here/src/main/java")
-if [ -n "$(sources "$here/src/webview/java")" ]; then
-  javac "${javac_flags[@]}" --release 11 -d "$out/classes/stubs" $(sources "$here/stubs/java")
-  javac "${javac_flags[@]}" --release 11 -cp "$JSON_JAR:$out/classes/main:$out/classes/stubs" \
-    -d "$out/classes/webview" $(sources "$here/src/webview/java")
-fi
+# androidx.annotation's nullability annotations: stand-ins for the compile, the real ones in the app.
+javac "${javac_flags[@]}" --release 11 -d "$out/classes/annotations" $(sources "$here/stubs/annotation")
+javac "${javac_flags[@]}" --release 11 -cp "$JSON_JAR:$out/classes/annotations" -d "$out/classes/main" $(sources "$here/src/main/java")
+javac "${javac_flags[@]}" --release 11 -cp "$out/classes/annotations" -d "$out/classes/stubs" $(sources "$here/stubs/java")
+javac "${javac_flags[@]}" --release 11 -cp "$JSON_JAR:$out/classes/annotations:$out/classes/main:$out/classes/stubs" \
+  -d "$out/classes/webview" $(sources "$here/src/webview/java")
 javac -encoding UTF-8 --release 17 \
-  -cp "$JSON_JAR:$JUNIT_JAR:$out/classes/main:$out/classes/webview:$out/classes/stubs" \
+  -cp "$JSON_JAR:$JUNIT_JAR:$out/classes/annotations:$out/classes/main:$out/classes/webview:$out/classes/stubs" \
   -d "$out/classes/test" $(sources "$here/src/test/java")
 
 if [ "${1:-}" = "compile" ]; then exit 0; fi
 
 # The public surface that PublicSurfaceTest holds the library to; `build.sh api` writes it anew.
 library_classes="$out/classes/main:$out/classes/webview"
-test_cp="$JSON_JAR:$JUNIT_JAR:$out/classes/main:$out/classes/webview:$out/classes/stubs:$out/classes/test"
+test_cp="$JSON_JAR:$JUNIT_JAR:$out/classes/annotations:$out/classes/main:$out/classes/webview:$out/classes/stubs:$out/classes/test"
 if [ "${1:-}" = "api" ]; then
   java -cp "$test_cp" com.corvanta.guest.host.PublicSurfaceTest "$here/public-api.txt" "$library_classes"
   echo "host-android: wrote public-api.txt"
@@ -75,6 +75,6 @@ echo "host-android: wrote build/libs/guest-host-android.jar and its sources jar"
 java -Dguest.vectors="$VECTORS" -Dguest.protocolConstants="$out/protocol-constants.json" \
   -Dguest.libraryClasses="$library_classes" -Dguest.publicApi="$here/public-api.txt" -jar "$JUNIT_JAR" --disable-banner --details=summary --details-theme=ascii \
   --fail-if-no-tests \
-  -cp "$JSON_JAR:$out/classes/main:$out/classes/webview:$out/classes/stubs:$out/classes/test" \
+  -cp "$JSON_JAR:$out/classes/annotations:$out/classes/main:$out/classes/webview:$out/classes/stubs:$out/classes/test" \
   --scan-classpath "$out/classes/test" \
   --config=junit.jupiter.execution.timeout.default=60s

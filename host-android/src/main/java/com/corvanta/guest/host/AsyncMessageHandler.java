@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import java.util.List;
 import java.util.concurrent.CompletionStage;
 
@@ -9,5 +11,5 @@ import java.util.concurrent.CompletionStage;
  * answers {@code [code, message, details]}, any other failure {@code ["error", message, null]}.
  */
 public interface AsyncMessageHandler {
-  CompletionStage<? extends List<?>> handle(Object message) throws Exception;
+  @NonNull CompletionStage<? extends List<?>> handle(@Nullable Object message) throws Exception;
 }

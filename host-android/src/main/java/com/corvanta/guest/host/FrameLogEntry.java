@@ -1,5 +1,8 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+
 /** One frame either way, or one dropped with its reason, as a log shows it. */
 public final class FrameLogEntry {
   /** Which way the frame went. */
@@ -30,26 +33,26 @@ public final class FrameLogEntry {
     this.reason = reason;
   }
 
-  public Direction direction() {
+  @NonNull public Direction direction() {
     return direction;
   }
 
-  public Kind kind() {
+  @NonNull public Kind kind() {
     return kind;
   }
 
   /** The frame text (a dropped answer that never left: the text it would have been). */
-  public String text() {
+  @NonNull public String text() {
     return text;
   }
 
   /** The send's channel, or for a reply the channel of the send it answers; null when unknown. */
-  public String channel() {
+  @Nullable public String channel() {
     return channel;
   }
 
   /** Why a frame was dropped; null otherwise. */
-  public String reason() {
+  @Nullable public String reason() {
     return reason;
   }
 

@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+
 /** The peer was closed, or the module loaded anew, while the call waited: its reply will never come. */
 public final class GuestClosedException extends GuestHostException {
   private static final long serialVersionUID = 1L;
@@ -23,7 +25,7 @@ public final class GuestClosedException extends GuestHostException {
     this.reason = reason;
   }
 
-  public Reason reason() {
+  @NonNull public Reason reason() {
     return reason;
   }
 }

@@ -1,5 +1,8 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+
 /** The module answered with a coded failure: an error envelope or a reply list [code, message, details]. */
 public final class GuestCodedException extends GuestHostException {
   private static final long serialVersionUID = 1L;
@@ -18,17 +21,17 @@ public final class GuestCodedException extends GuestHostException {
   }
 
   /** The failure's code; match on it, not on the message, which is for people and logs. */
-  public String code() {
+  @NonNull public String code() {
     return code;
   }
 
   /** The failure's own message, null when it has none. */
-  public String failureMessage() {
+  @Nullable public String failureMessage() {
     return failureMessage;
   }
 
   /** The failure's details, a codec value. */
-  public Object details() {
+  @Nullable public Object details() {
     return details;
   }
 }

@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+
 /**
  * Base of every failure of a call into the module, so a caller can tell them from its own errors.
  * The futures of {@link GuestPeer} fail with one of these as their cause.
@@ -20,7 +22,7 @@ public abstract class GuestHostException extends Exception {
   }
 
   /** The channel of the call that failed. */
-  public String channel() {
+  @NonNull public String channel() {
     return channel;
   }
 }

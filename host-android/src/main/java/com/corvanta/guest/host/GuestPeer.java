@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import com.corvanta.guest.host.internal.CodecException;
 import com.corvanta.guest.host.internal.CodecValues;
 import com.corvanta.guest.host.internal.MethodEnvelope;
@@ -54,28 +56,28 @@ public final class GuestPeer implements AutoCloseable {
     }
 
     /** The default time limit of every call (ms). */
-    public Builder timeoutMillis(long value) {
+    @NonNull public Builder timeoutMillis(long value) {
       timeoutMillis = checkTimeout(value);
       return this;
     }
 
-    public Builder deviceInfo(DeviceInfoProvider provider) {
+    @NonNull public Builder deviceInfo(@Nullable DeviceInfoProvider provider) {
       deviceInfo = provider;
       return this;
     }
 
-    public Builder nativePages(NativePageOpener opener) {
+    @NonNull public Builder nativePages(@Nullable NativePageOpener opener) {
       nativePages = opener;
       return this;
     }
 
     /** The app's store for the module's tokens; without one the module keeps them in its own IndexedDB. */
-    public Builder tokenStore(HostTokenStore store) {
+    @NonNull public Builder tokenStore(@Nullable HostTokenStore store) {
       tokenStore = store;
       return this;
     }
 
-    public Builder listener(PeerListener value) {
+    @NonNull public Builder listener(@Nullable PeerListener value) {
       listener = value == null ? new PeerListener() {} : value;
       return this;
     }
@@ -86,12 +88,12 @@ public final class GuestPeer implements AutoCloseable {
       return this;
     }
 
-    public GuestPeer build() {
+    @NonNull public GuestPeer build() {
       return new GuestPeer(this);
     }
   }
 
-  public static Builder builder(Executor executor) {
+  @NonNull public static Builder builder(@NonNull Executor executor) {
     return new Builder(executor);
   }
 
@@ -108,7 +110,7 @@ public final class GuestPeer implements AutoCloseable {
     if (options.tokenStore != null) handleTokenStore(options.tokenStore);
   }
 
-  public PeerState state() {
+  @NonNull public PeerState state() {
     return link.state();
   }
 
@@ -117,7 +119,7 @@ public final class GuestPeer implements AutoCloseable {
    * opens the link on that sink (a second one is a reload); every other frame counts only when it
    * comes with the sink of the latest hello.
    */
-  public void receive(String frameText, FrameSink from) {
+  public void receive(@Nullable String frameText, @NonNull FrameSink from) {
     if (from == null) throw new GuestArgumentException("the frame's sink", "a FrameSink", "null");
     link.receive(frameText, from);
   }
@@ -126,7 +128,7 @@ public final class GuestPeer implements AutoCloseable {
    * For transports: a frame they refused before the peer saw it (another origin, a frame of a child
    * frame), logged through the listener like the peer's own drops.
    */
-  public void drop(String frameText, String reason) {
+  public void drop(@Nullable String frameText, @NonNull String reason) {
     link.dropped(frameText, null, reason);
   }
 
@@ -134,18 +136,18 @@ public final class GuestPeer implements AutoCloseable {
    * For transports: a frame of this peer's that its sink took but could not deliver after all (the
    * web view was gone when its turn came), logged through the listener as dropped.
    */
-  public void undelivered(String frameText, String reason) {
+  public void undelivered(@Nullable String frameText, @NonNull String reason) {
     link.undelivered(frameText, null, reason);
   }
 
   // ---- calls into the module ----
 
   /** Hands over the start-up data on the runtime channel. */
-  public CompletableFuture<InitReply> init(InitArgs args) {
+  @NonNull public CompletableFuture<InitReply> init(@Nullable InitArgs args) {
     return init(args, defaultTimeoutMillis);
   }
 
-  public CompletableFuture<InitReply> init(InitArgs args, long timeoutMillis) {
+  @NonNull public CompletableFuture<InitReply> init(@Nullable InitArgs args, long timeoutMillis) {
     Map<String, Object> map = (args == null ? InitArgs.create() : args).toMap();
     return invoke("init", map, timeoutMillis)
         .thenApply(
@@ -166,11 +168,11 @@ public final class GuestPeer implements AutoCloseable {
    * Asks the module what it is ("describe"). Fails with {@link DescribeNotSupportedException} when
    * the module predates the call.
    */
-  public CompletableFuture<ModuleDescription> describe() {
+  @NonNull public CompletableFuture<ModuleDescription> describe() {
     return describe(defaultTimeoutMillis);
   }
 
-  public CompletableFuture<ModuleDescription> describe(long timeoutMillis) {
+  @NonNull public CompletableFuture<ModuleDescription> describe(long timeoutMillis) {
     return invoke("describe", null, timeoutMillis)
         .thenApply(
             reply -> {
@@ -190,11 +192,11 @@ public final class GuestPeer implements AutoCloseable {
   }
 
   /** Calls a method on the runtime channel; an error envelope fails with {@link GuestCodedException}. */
-  public CompletableFuture<Object> invoke(String method, Object arguments) {
+  @NonNull public CompletableFuture<Object> invoke(@NonNull String method, @Nullable Object arguments) {
     return invoke(method, arguments, defaultTimeoutMillis);
   }
 
-  public CompletableFuture<Object> invoke(String method, Object arguments, long timeoutMillis) {
+  @NonNull public CompletableFuture<Object> invoke(@NonNull String method, @Nullable Object arguments, long timeoutMillis) {
     checkText(method, "the method name");
     byte[] bytes = encode(() -> METHODS.encodeMethodCall(new MethodCall(method, arguments)), "the arguments of \"" + method + "\"");
     return link.send(Channels.RUNTIME, bytes, checkTimeout(timeoutMillis))
@@ -217,11 +219,11 @@ public final class GuestPeer implements AutoCloseable {
   }
 
   /** Asks the module to show a route (the messaging channel: it navigates). */
-  public CompletableFuture<Void> openGuestPage(String route) {
+  @NonNull public CompletableFuture<Void> openGuestPage(@NonNull String route) {
     return openGuestPage(route, defaultTimeoutMillis);
   }
 
-  public CompletableFuture<Void> openGuestPage(String route, long timeoutMillis) {
+  @NonNull public CompletableFuture<Void> openGuestPage(@NonNull String route, long timeoutMillis) {
     checkText(route, "openGuestPage route");
     return expectEmpty(Channels.OPEN_GUEST_PAGE, Collections.singletonList(route), timeoutMillis);
   }
@@ -230,17 +232,17 @@ public final class GuestPeer implements AutoCloseable {
    * The runtime channel's method "openGuestPage": the module only answers it (success null), which
    * shows that the runtime channel is there; it does not navigate.
    */
-  public CompletableFuture<Void> openGuestPageOnRuntime(String route, long timeoutMillis) {
+  @NonNull public CompletableFuture<Void> openGuestPageOnRuntime(@NonNull String route, long timeoutMillis) {
     checkText(route, "openGuestPage route");
     return invoke("openGuestPage", route, timeoutMillis).thenApply(ignored -> null);
   }
 
   /** Delivers a result (typically of a native page) to the module; {@code data} may be null. */
-  public CompletableFuture<Void> onNativeResult(String key, Map<String, ?> data) {
+  @NonNull public CompletableFuture<Void> onNativeResult(@NonNull String key, @Nullable Map<String, ?> data) {
     return onNativeResult(key, data, defaultTimeoutMillis);
   }
 
-  public CompletableFuture<Void> onNativeResult(String key, Map<String, ?> data, long timeoutMillis) {
+  @NonNull public CompletableFuture<Void> onNativeResult(@NonNull String key, @Nullable Map<String, ?> data, long timeoutMillis) {
     checkText(key, "onNativeResult key");
     List<Object> message = new ArrayList<>(2);
     message.add(key);
@@ -248,11 +250,11 @@ public final class GuestPeer implements AutoCloseable {
     return expectEmpty(Channels.ON_NATIVE_RESULT, message, timeoutMillis);
   }
 
-  public CompletableFuture<Void> openMiniProgram() {
+  @NonNull public CompletableFuture<Void> openMiniProgram() {
     return openMiniProgram(defaultTimeoutMillis);
   }
 
-  public CompletableFuture<Void> openMiniProgram(long timeoutMillis) {
+  @NonNull public CompletableFuture<Void> openMiniProgram(long timeoutMillis) {
     return expectEmpty(Channels.OPEN_MINI_PROGRAM, null, timeoutMillis);
   }
 
@@ -260,7 +262,7 @@ public final class GuestPeer implements AutoCloseable {
    * Sends a message with RelayCodec and gives the module's reply value undecided (a reply list on the
    * GuestApi channels). "Nothing" fails with {@link GuestChannelException}.
    */
-  public CompletableFuture<Object> sendMessage(String channel, Object message, long timeoutMillis) {
+  @NonNull public CompletableFuture<Object> sendMessage(@NonNull String channel, @Nullable Object message, long timeoutMillis) {
     checkText(channel, "the channel name");
     byte[] bytes = encode(() -> RELAY.encodeMessage(message), "the message on \"" + channel + "\"");
     return link.send(channel, bytes, checkTimeout(timeoutMillis))
@@ -282,12 +284,12 @@ public final class GuestPeer implements AutoCloseable {
    * Answers the module's messages on a channel (RelayCodec) with reply lists; null removes the
    * handler (the module then gets "nothing").
    */
-  public void handle(String channel, MessageHandler handler) {
+  public void handle(@NonNull String channel, @Nullable MessageHandler handler) {
     handleAsync(channel, handler == null ? null : message -> CompletableFuture.completedFuture(handler.handle(message)));
   }
 
   /** {@link #handle} for answers that come later. */
-  public void handleAsync(String channel, AsyncMessageHandler handler) {
+  public void handleAsync(@NonNull String channel, @Nullable AsyncMessageHandler handler) {
     checkText(channel, "the channel name");
     link.setHandler(
         channel,
@@ -318,7 +320,7 @@ public final class GuestPeer implements AutoCloseable {
   }
 
   /** Answers the module's calls on a method channel (standard method codec). */
-  public void handleMethods(String channel, MethodHandler handler) {
+  public void handleMethods(@NonNull String channel, @Nullable MethodHandler handler) {
     checkText(channel, "the channel name");
     link.setHandler(channel, handler == null ? null : new MethodChannelHandler(handler));
   }
@@ -327,7 +329,7 @@ public final class GuestPeer implements AutoCloseable {
    * Offers the app's store for the module's two tokens, or withdraws it (null: the module then gets
    * "nothing" and keeps its tokens in IndexedDB). The module chooses its store once per load.
    */
-  public void handleTokenStore(HostTokenStore store) {
+  public void handleTokenStore(@Nullable HostTokenStore store) {
     handleMethods(Channels.SECURE_STORE, store == null ? null : new TokenStoreHandler(store));
   }
 
@@ -335,7 +337,7 @@ public final class GuestPeer implements AutoCloseable {
    * Answers the self-check page: its echo with the message's own bytes, its summary with {@code []}
    * after handing it to {@code onSummary}. Null withdraws both.
    */
-  public void handleSelfCheck(Consumer<SelfCheckSummary> onSummary) {
+  public void handleSelfCheck(@Nullable Consumer<SelfCheckSummary> onSummary) {
     if (onSummary == null) {
       link.setHandler(Channels.SELF_CHECK_ECHO, null);
       link.setHandler(Channels.SELF_CHECK_SUMMARY, null);

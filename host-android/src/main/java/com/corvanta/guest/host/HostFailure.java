@@ -1,5 +1,8 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+
 /**
  * A failure that a host handler reports to the module: thrown from a handler it answers the reply
  * list [code, message, details] on a messaging channel, the error envelope on a method channel. Any
@@ -12,12 +15,12 @@ public class HostFailure extends Exception {
   private final String failureMessage;
   private final transient Object details;
 
-  public HostFailure(String code, String message) {
+  public HostFailure(@NonNull String code, @Nullable String message) {
     this(code, message, null);
   }
 
   /** {@code code} a text, {@code message} a text or null, {@code details} a codec value. */
-  public HostFailure(String code, String message, Object details) {
+  public HostFailure(@NonNull String code, @Nullable String message, @Nullable Object details) {
     super(message == null ? code : message);
     if (code == null) throw new IllegalArgumentException("A host failure needs a code.");
     this.code = code;
@@ -25,15 +28,15 @@ public class HostFailure extends Exception {
     this.details = details;
   }
 
-  public String code() {
+  @NonNull public String code() {
     return code;
   }
 
-  public String failureMessage() {
+  @Nullable public String failureMessage() {
     return failureMessage;
   }
 
-  public Object details() {
+  @Nullable public Object details() {
     return details;
   }
 }

@@ -1,5 +1,8 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+
 /**
  * The app's own secure store for the module's two tokens (on Android, say, values encrypted with a
  * key of the Android Keystore). The peer calls it on its executor, only with the keys of {@link
@@ -9,8 +12,8 @@ package com.corvanta.guest.host;
  */
 public interface HostTokenStore {
   /** The stored text exactly as it was written, or null when the key holds nothing. */
-  String read(String key) throws Exception;
+  @Nullable String read(@NonNull String key) throws Exception;
 
   /** Returns once the value is stored (it is then answered null, the module's sign that it is kept). */
-  void write(String key, String value) throws Exception;
+  void write(@NonNull String key, @NonNull String value) throws Exception;
 }

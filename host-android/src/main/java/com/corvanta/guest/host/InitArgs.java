@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.Map;
@@ -15,33 +17,33 @@ public final class InitArgs {
   private String baseUrl;
   private final Map<String, Object> extra = new LinkedHashMap<>();
 
-  public static InitArgs create() {
+  @NonNull public static InitArgs create() {
     return new InitArgs();
   }
 
   /** Adds one header (names and values are texts; the module takes at most 64 KiB of them in all). */
-  public InitArgs header(String name, String value) {
+  @NonNull public InitArgs header(@NonNull String name, @NonNull String value) {
     if (name == null || value == null) throw new GuestArgumentException("an init header", "a text name and value", "null");
     headers.put(name, value);
     hasHeaders = true;
     return this;
   }
 
-  public InitArgs headers(Map<String, String> all) {
+  @NonNull public InitArgs headers(@NonNull Map<String, String> all) {
     for (Map.Entry<String, String> entry : all.entrySet()) header(entry.getKey(), entry.getValue());
     hasHeaders = true;
     return this;
   }
 
   /** The API's base URL for the module's requests; "" or never set: the module's default origin. */
-  public InitArgs baseUrl(String url) {
+  @NonNull public InitArgs baseUrl(@Nullable String url) {
     if (url == null) throw new GuestArgumentException("init \"baseUrl\"", "a text", "null");
     baseUrl = url;
     return this;
   }
 
   /** A further key of the argument map, any codec value. */
-  public InitArgs extra(String key, Object value) {
+  @NonNull public InitArgs extra(@NonNull String key, @Nullable Object value) {
     if (key == null || key.equals("headers") || key.equals("baseUrl")) {
       throw new GuestArgumentException("an extra init key", "a text other than \"headers\" and \"baseUrl\"", String.valueOf(key));
     }

@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import com.corvanta.guest.host.internal.RelayCodec;
 
 import java.util.List;
@@ -10,5 +12,5 @@ import java.util.List;
  * message, details]}. Runs on the peer's executor.
  */
 public interface MessageHandler {
-  List<?> handle(Object message) throws Exception;
+  @NonNull List<?> handle(@Nullable Object message) throws Exception;
 }

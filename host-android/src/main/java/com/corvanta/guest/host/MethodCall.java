@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import com.corvanta.guest.host.internal.CodecValues;
 
 /** One call on a method channel: a method name and one argument value. */
@@ -7,24 +9,24 @@ public final class MethodCall {
   private final String method;
   private final Object arguments;
 
-  public MethodCall(String method, Object arguments) {
+  public MethodCall(@NonNull String method, @Nullable Object arguments) {
     if (method == null) throw new IllegalArgumentException("A method call needs a method name.");
     this.method = method;
     this.arguments = arguments;
   }
 
-  public String method() {
+  @NonNull public String method() {
     return method;
   }
 
   /** A codec value (see {@link CodecValues}). */
-  public Object arguments() {
+  @Nullable public Object arguments() {
     return arguments;
   }
 
   /** Equal method names and arguments equal as codec values ({@link CodecValues#deepEquals}). */
   @Override
-  public boolean equals(Object other) {
+  public boolean equals(@Nullable Object other) {
     if (!(other instanceof MethodCall)) return false;
     MethodCall that = (MethodCall) other;
     return method.equals(that.method) && CodecValues.deepEquals(arguments, that.arguments);

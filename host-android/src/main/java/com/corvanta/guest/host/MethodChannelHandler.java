@@ -1,5 +1,6 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
 import com.corvanta.guest.host.internal.CodecException;
 import com.corvanta.guest.host.internal.StandardMethodCodec;
 
@@ -18,7 +19,7 @@ final class MethodChannelHandler implements RawHandler {
   }
 
   @Override
-  public CompletionStage<byte[]> answer(byte[] data) {
+  @NonNull public CompletionStage<byte[]> answer(@NonNull byte[] data) {
     byte[] reply;
     try {
       reply = METHODS.encodeSuccessEnvelope(handler.handle(METHODS.decodeMethodCall(data)));
@@ -32,7 +33,7 @@ final class MethodChannelHandler implements RawHandler {
 
   /** The error envelope of the failure (without its details when they cannot be written). */
   @Override
-  public byte[] failedReply(Throwable error) {
+  @NonNull public byte[] failedReply(@NonNull Throwable error) {
     List<Object> failure = GuestPeer.failureReply(error);
     try {
       return METHODS.encodeErrorEnvelope((String) failure.get(0), (String) failure.get(1), failure.get(2));
@@ -43,7 +44,7 @@ final class MethodChannelHandler implements RawHandler {
 
   /** The module's own form: code "error", "The call was refused unread: " and the reason. */
   @Override
-  public byte[] refusedReply(String reason) {
+  @NonNull public byte[] refusedReply(@NonNull String reason) {
     return METHODS.encodeErrorEnvelope("error", "The call was refused unread: " + reason + ".", null);
   }
 }

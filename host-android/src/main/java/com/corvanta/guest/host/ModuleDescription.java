@@ -1,5 +1,6 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
 import java.util.Collections;
 import java.util.List;
 
@@ -18,21 +19,21 @@ public final class ModuleDescription {
   }
 
   /** The frame protocol, "guest/1". */
-  public String protocol() {
+  @NonNull public String protocol() {
     return protocol;
   }
 
-  public String moduleVersion() {
+  @NonNull public String moduleVersion() {
     return moduleVersion;
   }
 
   /** The commit the module was built from; may be "". */
-  public String build() {
+  @NonNull public String build() {
     return build;
   }
 
   /** The channel names the module handles. */
-  public List<String> channels() {
+  @NonNull public List<String> channels() {
     return channels;
   }
 

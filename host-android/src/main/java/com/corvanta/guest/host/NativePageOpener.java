@@ -1,5 +1,6 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
 import java.util.Map;
 import java.util.concurrent.CompletionStage;
 
@@ -9,5 +10,5 @@ import java.util.concurrent.CompletionStage;
  * The module waits for the answer as long as it takes.
  */
 public interface NativePageOpener {
-  CompletionStage<String> open(String pageName, Map<String, Object> params) throws Exception;
+  @NonNull CompletionStage<String> open(@NonNull String pageName, @NonNull Map<String, Object> params) throws Exception;
 }

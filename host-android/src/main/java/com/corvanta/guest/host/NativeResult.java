@@ -1,5 +1,7 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 import com.corvanta.guest.host.internal.CodecValues;
 import com.corvanta.guest.host.internal.RelayCodec;
 
@@ -15,21 +17,21 @@ public final class NativeResult {
   private final Map<String, Object> data;
 
   /** {@code key} a text or null, {@code data} a map with text keys or null. */
-  public NativeResult(String key, Map<String, ?> data) {
+  public NativeResult(@Nullable String key, @Nullable Map<String, ?> data) {
     this.key = key;
     this.data = data == null ? null : Collections.unmodifiableMap(new LinkedHashMap<>(data));
   }
 
-  public String key() {
+  @Nullable public String key() {
     return key;
   }
 
-  public Map<String, Object> data() {
+  @Nullable public Map<String, Object> data() {
     return data;
   }
 
   /** The list form [key, data]. */
-  public List<Object> toList() {
+  @NonNull public List<Object> toList() {
     List<Object> list = new ArrayList<>(2);
     list.add(key);
     list.add(data);
@@ -37,7 +39,7 @@ public final class NativeResult {
   }
 
   /** A record from its list form: [text or null, map with text keys or null, …]. */
-  public static NativeResult decode(Object value) {
+  @NonNull public static NativeResult decode(@Nullable Object value) {
     if (!(value instanceof List) || ((List<?>) value).size() < 2) {
       throw new IllegalArgumentException(
           "A NativeResult must be a list of two elements, found " + CodecValues.describeKind(value) + ".");
@@ -57,7 +59,7 @@ public final class NativeResult {
   }
 
   @Override
-  public boolean equals(Object other) {
+  public boolean equals(@Nullable Object other) {
     if (this == other) return true;
     if (!(other instanceof NativeResult)) return false;
     NativeResult that = (NativeResult) other;

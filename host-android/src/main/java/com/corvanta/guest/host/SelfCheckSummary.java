@@ -1,5 +1,6 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
 import java.util.Collections;
 import java.util.List;
 
@@ -17,15 +18,15 @@ public final class SelfCheckSummary {
       this.reason = reason;
     }
 
-    public String name() {
+    @NonNull public String name() {
       return name;
     }
 
-    public String status() {
+    @NonNull public String status() {
       return status;
     }
 
-    public String reason() {
+    @NonNull public String reason() {
       return reason;
     }
 
@@ -59,7 +60,7 @@ public final class SelfCheckSummary {
     return skipped;
   }
 
-  public List<Result> results() {
+  @NonNull public List<Result> results() {
     return results;
   }
 

@@ -1,5 +1,6 @@
 package com.corvanta.guest.host;
 
+import androidx.annotation.NonNull;
 import com.corvanta.guest.host.internal.CodecValues;
 
 import java.util.Arrays;
@@ -27,13 +28,13 @@ final class TokenStoreHandler implements MethodHandler {
 
   private final HostTokenStore store;
 
-  public TokenStoreHandler(HostTokenStore store) {
+  public TokenStoreHandler(@NonNull HostTokenStore store) {
     if (store == null) throw new IllegalArgumentException("A token store handler needs a store.");
     this.store = store;
   }
 
   @Override
-  public Object handle(MethodCall call) throws Exception {
+  @NonNull public Object handle(@NonNull MethodCall call) throws Exception  {
     String method = call.method();
     boolean read = method.equals("read");
     if (!read && !method.equals("write")) {

@@ -1,5 +1,6 @@
 package com.corvanta.guest.host.webview;
 
+import androidx.annotation.NonNull;
 import android.net.Uri;
 import android.webkit.WebView;
 import androidx.webkit.JavaScriptReplyProxy;
@@ -53,7 +54,7 @@ public final class GuestWebView {
    * {@link #attach(WebView, String, GuestPeer, Executor)}, posting frames with {@code webView.post};
    * a post the view refuses (its thread is ending) is logged as a dropped frame.
    */
-  public static GuestWebView attach(WebView webView, String moduleOrigin, GuestPeer peer) {
+  @NonNull public static GuestWebView attach(@NonNull WebView webView, @NonNull String moduleOrigin, @NonNull GuestPeer peer) {
     if (webView == null) throw new IllegalArgumentException("attach needs a web view, a peer and the UI thread's executor.");
     return attach(
         webView,
@@ -77,7 +78,7 @@ public final class GuestWebView {
    * @throws IllegalArgumentException when {@code moduleOrigin} is not a single origin (the message
    *     says why)
    */
-  public static GuestWebView attach(WebView webView, String moduleOrigin, GuestPeer peer, Executor uiThread) {
+  @NonNull public static GuestWebView attach(@NonNull WebView webView, @NonNull String moduleOrigin, @NonNull GuestPeer peer, @NonNull Executor uiThread) {
     if (webView == null || peer == null || uiThread == null) {
       throw new IllegalArgumentException("attach needs a web view, a peer and the UI thread's executor.");
     }
@@ -94,7 +95,7 @@ public final class GuestWebView {
   }
 
   /** The origin rule the listener was registered with. */
-  public String moduleOrigin() {
+  @NonNull public String moduleOrigin() {
     return moduleOrigin.canonical();
   }
 
@@ -192,7 +193,7 @@ public final class GuestWebView {
     }
 
     @Override
-    public void post(String frameText) {
+    public void post(@NonNull String frameText) {
       uiThread.execute(
           () -> {
             try {
