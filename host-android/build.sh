@@ -5,9 +5,11 @@
 #   host-android/build.sh compile  compile only (the end-to-end test runs its rig from the classes)
 #   host-android/build.sh api      write public-api.txt, the public surface the tests hold the library to
 #
-# Everything it writes goes to host-android/build/ (git-ignored). The library's jar and its sources jar
-# hold src/main/java and src/webview/java; the platform stand-ins of stubs/java are compiled apart and
-# only put on the class path of the adapter's compile and of the tests.
+# Everything it writes goes to host-android/build/ (git-ignored): the jars in build/libs/ and a Maven
+# repository of them in build/maven/. The library's jar holds src/main/java and src/webview/java, the
+# coroutines jar src/kotlin; the platform stand-ins of stubs/ are compiled apart and only put on the
+# class path of the compiles and of the tests. It needs no npm packages except for the one test that
+# compares the constants with the protocol package's, which it skips, saying so, without them.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 root="$(dirname "$here")"
@@ -16,8 +18,19 @@ out="$here/build"
 # The one place that names the conformance vectors; the tests read the file from here.
 VECTORS="$root/protocol/guest-protocol-vectors.json"
 
+# The artifacts' coordinates, and the versions their POMs ask for (the lowest each needs is older).
+GROUP=com.corvanta.guest
+VERSION=0.1.0
+WEBKIT_VERSION=1.8.0
+ANNOTATION_VERSION=1.6.0
+COROUTINES_VERSION=1.0.1
+KOTLIN_VERSION=1.3.31
+
 JSON_JAR="${ANDROID_JSON_JAR:-/usr/share/java/com.android.json.jar}"
 JUNIT_JAR="${JUNIT_CONSOLE_JAR:-/usr/share/java/junit-platform-console-standalone.jar}"
+KOTLIN_STDLIB="${KOTLIN_STDLIB_JAR:-/usr/share/java/kotlin-stdlib.jar}"
+COROUTINES_JAR="${KOTLINX_COROUTINES_JAR:-/usr/share/java/kotlinx-coroutines-core.jar}"
+ATOMICFU_JAR="${ATOMICFU_JAR:-/usr/share/java/atomicfu.jar}"
 for needed in "$JSON_JAR" "$JUNIT_JAR"; do
   if [ ! -f "$needed" ]; then
     echo "host-android: $needed is missing (Debian packages libandroid-json-java and junit5)." >&2
@@ -25,6 +38,15 @@ for needed in "$JSON_JAR" "$JUNIT_JAR"; do
   fi
 done
 command -v javac >/dev/null || { echo "host-android: javac is missing (openjdk-17-jdk-headless)." >&2; exit 1; }
+if [ "${1:-}" != "compile" ]; then
+  for needed in "$KOTLIN_STDLIB" "$COROUTINES_JAR" "$ATOMICFU_JAR"; do
+    if [ ! -f "$needed" ]; then
+      echo "host-android: $needed is missing (Debian packages kotlin, libkotlinx-coroutines-java and libkotlinx-atomicfu-java)." >&2
+      exit 1
+    fi
+  done
+  command -v kotlinc >/dev/null || { echo "host-android: kotlinc is missing (Debian package kotlin)." >&2; exit 1; }
+fi
 
 # The library runs on Android API 26 and up: Java APIs that Android gained later must not appear.
 # (The common ones; javac's --release 11 already refuses everything newer than Java 11.)
@@ -60,21 +82,102 @@ if [ "${1:-}" = "api" ]; then
   exit 0
 fi
 
+# The Kotlin module: suspend calls, the link's states as a channel. Debian's kotlinc is 1.3 and its
+# kotlinx.coroutines 1.0; the module keeps to what those and current versions both accept.
+kotlin_cp="$KOTLIN_STDLIB:$COROUTINES_JAR"
+kotlinc_quiet() { kotlinc "$@" 2>&1 | grep -v 'Options -Xverify:none and -noverify were deprecated' || true; }
+rm -rf "$out/classes/kotlin" "$out/classes/kotlinTest"
+mkdir -p "$out/classes/kotlin" "$out/classes/kotlinTest"
+kotlinc_quiet -Werror -jvm-target 1.8 -no-stdlib -no-reflect -module-name guest-host-android-coroutines \
+  -cp "$kotlin_cp:$out/classes/annotations:$out/classes/main" -d "$out/classes/kotlin" "$here/src/kotlin"
+kotlinc_quiet -Werror -jvm-target 1.8 -no-stdlib -no-reflect \
+  -cp "$kotlin_cp:$JUNIT_JAR:$JSON_JAR:$out/classes/annotations:$out/classes/main:$out/classes/kotlin:$out/classes/test" \
+  -d "$out/classes/kotlinTest" "$here/src/kotlinTest"
+[ -f "$out/classes/kotlin/META-INF/guest-host-android-coroutines.kotlin_module" ] || { echo "host-android: the Kotlin module did not compile." >&2; exit 1; }
+ls "$out/classes/kotlinTest"/com/corvanta/guest/host/*.class >/dev/null 2>&1 || { echo "host-android: the Kotlin tests did not compile." >&2; exit 1; }
+
+rm -rf "$out/libs" && mkdir -p "$out/libs"
 jar --create --file "$out/libs/guest-host-android.jar" -C "$out/classes/main" . -C "$out/classes/webview" .
-jar --create --file "$out/libs/guest-host-android-sources.jar" \
-  -C "$here/src/main/java" . $( [ -d "$here/src/webview/java" ] && echo -C "$here/src/webview/java" . )
+jar --create --file "$out/libs/guest-host-android-sources.jar" -C "$here/src/main/java" . -C "$here/src/webview/java" .
+jar --create --file "$out/libs/guest-host-android-coroutines.jar" -C "$out/classes/kotlin" .
+jar --create --file "$out/libs/guest-host-android-coroutines-sources.jar" -C "$here/src/kotlin" .
 if jar --list --file "$out/libs/guest-host-android.jar" | grep -E '^(android|androidx)/'; then
   echo "host-android: platform stand-ins leaked into the library jar." >&2
   exit 1
 fi
-echo "host-android: wrote build/libs/guest-host-android.jar and its sources jar"
 
-# The protocol package's own limits and channel names, which the library's constants must equal.
-"$root/node_modules/.bin/tsx" "$here/protocol-constants.ts" > "$out/protocol-constants.json"
+# A Maven repository of the two artifacts (a Gradle build adds it with maven { url = … }).
+maven="$out/maven"
+rm -rf "$maven"
+dependency() { printf '    <dependency>\n      <groupId>%s</groupId>\n      <artifactId>%s</artifactId>\n      <version>%s</version>\n      <scope>%s</scope>\n    </dependency>\n' "$@"; }
+checksums() {
+  local file="$1"
+  md5sum "$file" | cut -d' ' -f1 | tr -d '\n' > "$file.md5"
+  sha1sum "$file" | cut -d' ' -f1 | tr -d '\n' > "$file.sha1"
+  sha256sum "$file" | cut -d' ' -f1 | tr -d '\n' > "$file.sha256"
+  sha512sum "$file" | cut -d' ' -f1 | tr -d '\n' > "$file.sha512"
+}
+publish() { # artifactId, description, jar, sources jar, dependencies (POM text)
+  local artifact="$1" dir="$maven/${GROUP//.//}/$1/$VERSION"
+  mkdir -p "$dir"
+  cp "$3" "$dir/$artifact-$VERSION.jar"
+  cp "$4" "$dir/$artifact-$VERSION-sources.jar"
+  cat > "$dir/$artifact-$VERSION.pom" <<POM
+<?xml version="1.0" encoding="UTF-8"?>
+<project xmlns="http://maven.apache.org/POM/4.0.0" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"
+    xsi:schemaLocation="http://maven.apache.org/POM/4.0.0 https://maven.apache.org/xsd/maven-4.0.0.xsd">
+  <modelVersion>4.0.0</modelVersion>
+  <groupId>$GROUP</groupId>
+  <artifactId>$artifact</artifactId>
+  <version>$VERSION</version>
+  <packaging>jar</packaging>
+  <name>$artifact</name>
+  <description>$2</description>
+  <dependencies>
+$5
+  </dependencies>
+</project>
+POM
+  cat > "$maven/${GROUP//.//}/$artifact/maven-metadata.xml" <<META
+<?xml version="1.0" encoding="UTF-8"?>
+<metadata>
+  <groupId>$GROUP</groupId>
+  <artifactId>$artifact</artifactId>
+  <versioning>
+    <latest>$VERSION</latest>
+    <release>$VERSION</release>
+    <versions>
+      <version>$VERSION</version>
+    </versions>
+    <lastUpdated>$(date -u +%Y%m%d%H%M%S)</lastUpdated>
+  </versioning>
+</metadata>
+META
+  for file in "$dir"/*.jar "$dir"/*.pom "$maven/${GROUP//.//}/$artifact/maven-metadata.xml"; do checksums "$file"; done
+}
+publish guest-host-android "The host side of the guest module's bridge for Android apps." \
+  "$out/libs/guest-host-android.jar" "$out/libs/guest-host-android-sources.jar" \
+  "$(dependency androidx.webkit webkit "$WEBKIT_VERSION" compile; dependency androidx.annotation annotation "$ANNOTATION_VERSION" compile)"
+publish guest-host-android-coroutines "Suspend calls and the link's states for the guest module's Android host." \
+  "$out/libs/guest-host-android-coroutines.jar" "$out/libs/guest-host-android-coroutines-sources.jar" \
+  "$(dependency "$GROUP" guest-host-android "$VERSION" compile; dependency org.jetbrains.kotlinx kotlinx-coroutines-core "$COROUTINES_VERSION" compile; dependency org.jetbrains.kotlin kotlin-stdlib "$KOTLIN_VERSION" compile)"
+echo "host-android: wrote build/libs/ (the jars) and build/maven/ (a Maven repository of $GROUP:guest-host-android:$VERSION)"
 
-java -Dguest.vectors="$VECTORS" -Dguest.protocolConstants="$out/protocol-constants.json" \
-  -Dguest.libraryClasses="$library_classes" -Dguest.publicApi="$here/public-api.txt" -jar "$JUNIT_JAR" --disable-banner --details=summary --details-theme=ascii \
+# The protocol package's own limits and channel names, which the library's constants must equal; it
+# takes the repository's npm packages (tsx), so a clone without `npm ci` runs every other test.
+constants=""
+if [ -x "$root/node_modules/.bin/tsx" ]; then
+  "$root/node_modules/.bin/tsx" "$here/protocol-constants.ts" > "$out/protocol-constants.json"
+  constants="$out/protocol-constants.json"
+else
+  echo "host-android: skipping the protocol-constants test, which needs the npm packages (run npm ci first)."
+fi
+
+java -Dguest.vectors="$VECTORS" -Dguest.protocolConstants="$constants" \
+  -Dguest.libraryClasses="$library_classes" -Dguest.publicApi="$here/public-api.txt" \
+  -Dguest.maven="$maven" -Dguest.group="$GROUP" -Dguest.version="$VERSION" \
+  -jar "$JUNIT_JAR" --disable-banner --details=summary --details-theme=ascii \
   --fail-if-no-tests \
-  -cp "$JSON_JAR:$out/classes/annotations:$out/classes/main:$out/classes/webview:$out/classes/stubs:$out/classes/test" \
-  --scan-classpath "$out/classes/test" \
+  -cp "$JSON_JAR:$kotlin_cp:$ATOMICFU_JAR:$out/classes/annotations:$out/classes/main:$out/classes/webview:$out/classes/stubs:$out/classes/test:$out/classes/kotlin:$out/classes/kotlinTest" \
+  --scan-classpath "$out/classes/test:$out/classes/kotlinTest" \
   --config=junit.jupiter.execution.timeout.default=60s

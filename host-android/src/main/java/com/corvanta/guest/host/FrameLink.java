@@ -93,6 +93,11 @@ final class FrameLink {
       Pending entry = new Pending(channel, future);
       pending.put(id, entry);
       entry.timer = timers.schedule(() -> timeOut(id, entry, timeoutMillis), timeoutMillis, TimeUnit.MILLISECONDS);
+      // A caller that cancels (a cancelled coroutine) no longer waits: the send is forgotten.
+      future.whenComplete(
+          (bytes, error) -> {
+            if (future.isCancelled()) forget(id, entry);
+          });
       sink = current == null ? null : current.sink;
       if (sink == null) entry.queued = text;
     }
@@ -300,6 +305,15 @@ final class FrameLink {
       return;
     }
     post(link.sink, text, FrameLogEntry.Kind.REPLY, send.channel());
+  }
+
+  private void forget(long id, Pending entry) {
+    synchronized (lock) {
+      if (pending.get(id) != entry) return;
+      pending.remove(id);
+      entry.queued = null;
+    }
+    entry.timer.cancel(false);
   }
 
   private void timeOut(long id, Pending entry, long timeoutMillis) {

@@ -8,6 +8,7 @@ import com.corvanta.guest.host.internal.MethodEnvelope;
 import com.corvanta.guest.host.internal.RelayCodec;
 import com.corvanta.guest.host.internal.StandardMethodCodec;
 
+import java.io.Closeable;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;
@@ -30,7 +31,7 @@ import java.util.function.Consumer;
  * every peer counts the time limits; it and the peers' other threads end when idle, closed peer or
  * not.
  */
-public final class GuestPeer implements AutoCloseable {
+public final class GuestPeer implements Closeable {
   /** How long a call waits for the module's reply unless the caller says otherwise. */
   public static final long DEFAULT_CALL_TIMEOUT_MS = 10_000;
 
@@ -149,19 +150,22 @@ public final class GuestPeer implements AutoCloseable {
 
   @NonNull public CompletableFuture<InitReply> init(@Nullable InitArgs args, long timeoutMillis) {
     Map<String, Object> map = (args == null ? InitArgs.create() : args).toMap();
-    return invoke("init", map, timeoutMillis)
-        .thenApply(
-            reply -> {
-              Object ok = reply instanceof Map ? ((Map<?, ?>) reply).get("ok") : null;
-              Object count = reply instanceof Map ? ((Map<?, ?>) reply).get("headerCount") : null;
-              if (!(ok instanceof Boolean) || !(count instanceof Long)) {
-                throw new ReplyShape(
-                    new GuestReplyException(
-                        Channels.RUNTIME, "\"init\" answered " + CodecValues.describeKind(reply) + ", not {ok, headerCount}."));
-              }
-              return new InitReply((Boolean) ok, (Long) count);
-            })
-        .handle(GuestPeer::unwrapShape);
+    CompletableFuture<Object> sent = invoke("init", map, timeoutMillis);
+    return cancelling(
+        sent
+            .thenApply(
+                reply -> {
+                  Object ok = reply instanceof Map ? ((Map<?, ?>) reply).get("ok") : null;
+                  Object count = reply instanceof Map ? ((Map<?, ?>) reply).get("headerCount") : null;
+                  if (!(ok instanceof Boolean) || !(count instanceof Long)) {
+                    throw new ReplyShape(
+                        new GuestReplyException(
+                            Channels.RUNTIME, "\"init\" answered " + CodecValues.describeKind(reply) + ", not {ok, headerCount}."));
+                  }
+                  return new InitReply((Boolean) ok, (Long) count);
+                })
+            .handle(GuestPeer::unwrapShape),
+        sent);
   }
 
   /**
@@ -173,22 +177,25 @@ public final class GuestPeer implements AutoCloseable {
   }
 
   @NonNull public CompletableFuture<ModuleDescription> describe(long timeoutMillis) {
-    return invoke("describe", null, timeoutMillis)
-        .thenApply(
-            reply -> {
-              if (reply == null) throw new ReplyShape(new DescribeNotSupportedException());
-              ModuleDescription description = description(reply);
-              if (description == null) {
-                throw new ReplyShape(
-                    new GuestReplyException(
-                        Channels.RUNTIME,
-                        "\"describe\" answered "
-                            + CodecValues.describeKind(reply)
-                            + ", not {protocol, moduleVersion, build, channels}."));
-              }
-              return description;
-            })
-        .handle(GuestPeer::unwrapShape);
+    CompletableFuture<Object> sent = invoke("describe", null, timeoutMillis);
+    return cancelling(
+        sent
+            .thenApply(
+                reply -> {
+                  if (reply == null) throw new ReplyShape(new DescribeNotSupportedException());
+                  ModuleDescription description = description(reply);
+                  if (description == null) {
+                    throw new ReplyShape(
+                        new GuestReplyException(
+                            Channels.RUNTIME,
+                            "\"describe\" answered "
+                                + CodecValues.describeKind(reply)
+                                + ", not {protocol, moduleVersion, build, channels}."));
+                  }
+                  return description;
+                })
+            .handle(GuestPeer::unwrapShape),
+        sent);
   }
 
   /** Calls a method on the runtime channel; an error envelope fails with {@link GuestCodedException}. */
@@ -199,23 +206,26 @@ public final class GuestPeer implements AutoCloseable {
   @NonNull public CompletableFuture<Object> invoke(@NonNull String method, @Nullable Object arguments, long timeoutMillis) {
     checkText(method, "the method name");
     byte[] bytes = encode(() -> METHODS.encodeMethodCall(new MethodCall(method, arguments)), "the arguments of \"" + method + "\"");
-    return link.send(Channels.RUNTIME, bytes, checkTimeout(timeoutMillis))
-        .thenApply(
-            reply -> {
-              if (reply == null) throw new ReplyShape(new GuestChannelException(Channels.RUNTIME));
-              MethodEnvelope envelope;
-              try {
-                envelope = METHODS.decodeEnvelope(reply);
-              } catch (CodecException error) {
-                throw new ReplyShape(new GuestReplyException(Channels.RUNTIME, error.getMessage(), error));
-              }
-              if (!envelope.isSuccess()) {
-                throw new ReplyShape(
-                    new GuestCodedException(Channels.RUNTIME, envelope.code(), envelope.message(), envelope.details()));
-              }
-              return envelope.result();
-            })
-        .handle(GuestPeer::unwrapShape);
+    CompletableFuture<byte[]> sent = link.send(Channels.RUNTIME, bytes, checkTimeout(timeoutMillis));
+    return cancelling(
+        sent
+            .thenApply(
+                reply -> {
+                  if (reply == null) throw new ReplyShape(new GuestChannelException(Channels.RUNTIME));
+                  MethodEnvelope envelope;
+                  try {
+                    envelope = METHODS.decodeEnvelope(reply);
+                  } catch (CodecException error) {
+                    throw new ReplyShape(new GuestReplyException(Channels.RUNTIME, error.getMessage(), error));
+                  }
+                  if (!envelope.isSuccess()) {
+                    throw new ReplyShape(
+                        new GuestCodedException(Channels.RUNTIME, envelope.code(), envelope.message(), envelope.details()));
+                  }
+                  return envelope.result();
+                })
+            .handle(GuestPeer::unwrapShape),
+        sent);
   }
 
   /** Asks the module to show a route (the messaging channel: it navigates). */
@@ -234,7 +244,8 @@ public final class GuestPeer implements AutoCloseable {
    */
   @NonNull public CompletableFuture<Void> openGuestPageOnRuntime(@NonNull String route, long timeoutMillis) {
     checkText(route, "openGuestPage route");
-    return invoke("openGuestPage", route, timeoutMillis).thenApply(ignored -> null);
+    CompletableFuture<Object> sent = invoke("openGuestPage", route, timeoutMillis);
+    return cancelling(sent.thenApply(ignored -> null), sent);
   }
 
   /** Delivers a result (typically of a native page) to the module; {@code data} may be null. */
@@ -265,17 +276,20 @@ public final class GuestPeer implements AutoCloseable {
   @NonNull public CompletableFuture<Object> sendMessage(@NonNull String channel, @Nullable Object message, long timeoutMillis) {
     checkText(channel, "the channel name");
     byte[] bytes = encode(() -> RELAY.encodeMessage(message), "the message on \"" + channel + "\"");
-    return link.send(channel, bytes, checkTimeout(timeoutMillis))
-        .thenApply(
-            reply -> {
-              if (reply == null) throw new ReplyShape(new GuestChannelException(channel));
-              try {
-                return RELAY.decodeMessage(reply);
-              } catch (CodecException error) {
-                throw new ReplyShape(new GuestReplyException(channel, error.getMessage(), error));
-              }
-            })
-        .handle(GuestPeer::unwrapShape);
+    CompletableFuture<byte[]> sent = link.send(channel, bytes, checkTimeout(timeoutMillis));
+    return cancelling(
+        sent
+            .thenApply(
+                reply -> {
+                  if (reply == null) throw new ReplyShape(new GuestChannelException(channel));
+                  try {
+                    return RELAY.decodeMessage(reply);
+                  } catch (CodecException error) {
+                    throw new ReplyShape(new GuestReplyException(channel, error.getMessage(), error));
+                  }
+                })
+            .handle(GuestPeer::unwrapShape),
+        sent);
   }
 
   // ---- the module's calls to the host ----
@@ -366,25 +380,28 @@ public final class GuestPeer implements AutoCloseable {
   // ---- helpers ----
 
   private CompletableFuture<Void> expectEmpty(String channel, Object message, long timeoutMillis) {
-    return sendMessage(channel, message, timeoutMillis)
-        .thenApply(
-            reply -> {
-              if (!(reply instanceof List)) {
-                throw new ReplyShape(
-                    new GuestReplyException(channel, "expected a reply list, got " + CodecValues.describeKind(reply) + "."));
-              }
-              List<?> list = (List<?>) reply;
-              if (list.isEmpty()) return (Void) null;
-              Object code = list.get(0);
-              Object failure = list.size() >= 2 ? list.get(1) : null;
-              if (list.size() >= 2 && code instanceof String && (failure == null || failure instanceof String)) {
-                throw new ReplyShape(
-                    new GuestCodedException(channel, (String) code, (String) failure, list.size() > 2 ? list.get(2) : null));
-              }
-              throw new ReplyShape(
-                  new GuestReplyException(channel, "expected [] or [code, message, details], got a list of " + list.size() + "."));
-            })
-        .handle(GuestPeer::unwrapShape);
+    CompletableFuture<Object> sent = sendMessage(channel, message, timeoutMillis);
+    return cancelling(
+        sent
+            .thenApply(
+                reply -> {
+                  if (!(reply instanceof List)) {
+                    throw new ReplyShape(
+                        new GuestReplyException(channel, "expected a reply list, got " + CodecValues.describeKind(reply) + "."));
+                  }
+                  List<?> list = (List<?>) reply;
+                  if (list.isEmpty()) return (Void) null;
+                  Object code = list.get(0);
+                  Object failure = list.size() >= 2 ? list.get(1) : null;
+                  if (list.size() >= 2 && code instanceof String && (failure == null || failure instanceof String)) {
+                    throw new ReplyShape(
+                        new GuestCodedException(channel, (String) code, (String) failure, list.size() > 2 ? list.get(2) : null));
+                  }
+                  throw new ReplyShape(
+                      new GuestReplyException(channel, "expected [] or [code, message, details], got a list of " + list.size() + "."));
+                })
+            .handle(GuestPeer::unwrapShape),
+        sent);
   }
 
   private static CompletionStage<List<String>> openNativePage(NativePageOpener opener, Object message) throws Exception {
@@ -466,6 +483,18 @@ public final class GuestPeer implements AutoCloseable {
       error = error.getCause();
     }
     return error;
+  }
+
+  /**
+   * The future a caller gets: cancelling it cancels the stage it was made from, and so in the end the
+   * send, which the link then forgets (its answer, should it come, is dropped).
+   */
+  private static <T> CompletableFuture<T> cancelling(CompletableFuture<T> result, CompletableFuture<?> from) {
+    result.whenComplete(
+        (value, error) -> {
+          if (result.isCancelled()) from.cancel(false);
+        });
+    return result;
   }
 
   /** Carries a typed failure out of a {@code thenApply} stage. */

@@ -235,6 +235,14 @@ class PeerRulesTest {
           rig.peer.receive(ModuleDouble.reply(id, null), rig.page);
           assertEquals(List.of("no send of this host is waiting for a reply with id " + id), rig.dropReasons());
         }),
+        dynamicTest("a call its caller cancels is forgotten: its late reply is dropped", () -> {
+          Rig rig = new Rig().hello();
+          CompletableFuture<Void> call = rig.peer.openGuestPage("/a");
+          long id = rig.posted().id();
+          call.cancel(false);
+          rig.peer.receive(ModuleDouble.reply(id, RELAY.encodeMessage(list())), rig.page);
+          assertEquals(List.of("no send of this host is waiting for a reply with id " + id), rig.dropReasons());
+        }),
         dynamicTest("waiting for the hello counts in the time limit", () -> {
           Rig rig = new Rig();
           assertInstanceOf(GuestTimeoutException.class, failure(rig.peer.openMiniProgram(30)));

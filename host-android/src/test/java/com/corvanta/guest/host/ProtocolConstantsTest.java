@@ -11,6 +11,7 @@ import java.nio.file.Path;
 import java.util.Set;
 import java.util.TreeSet;
 import org.json.JSONObject;
+import org.junit.jupiter.api.Assumptions;
 import org.junit.jupiter.api.Test;
 
 /**
@@ -21,6 +22,8 @@ class ProtocolConstantsTest {
   private static JSONObject constants(String group) throws Exception {
     String path = System.getProperty("guest.protocolConstants");
     if (path == null) throw new IllegalStateException("Run the tests with -Dguest.protocolConstants=<file>.");
+    // build.sh without the npm packages cannot print the file, and says so.
+    Assumptions.assumeFalse(path.isEmpty(), "the protocol package's constants need the npm packages (npm ci)");
     return new JSONObject(Files.readString(Path.of(path), StandardCharsets.UTF_8)).getJSONObject(group);
   }
 
