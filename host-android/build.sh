@@ -85,7 +85,7 @@ fi
 # The Kotlin module: suspend calls, the link's states as a channel. Debian's kotlinc is 1.3 and its
 # kotlinx.coroutines 1.0; the module keeps to what those and current versions both accept.
 kotlin_cp="$KOTLIN_STDLIB:$COROUTINES_JAR"
-kotlinc_quiet() { kotlinc "$@" 2>&1 | grep -v 'Options -Xverify:none and -noverify were deprecated' || true; }
+kotlinc_quiet() { kotlinc "$@" 2>&1 | { grep -v 'Options -Xverify:none and -noverify were deprecated' || true; }; }
 rm -rf "$out/classes/kotlin" "$out/classes/kotlinTest"
 mkdir -p "$out/classes/kotlin" "$out/classes/kotlinTest"
 kotlinc_quiet -Werror -jvm-target 1.8 -no-stdlib -no-reflect -module-name guest-host-android-coroutines \
@@ -95,6 +95,42 @@ kotlinc_quiet -Werror -jvm-target 1.8 -no-stdlib -no-reflect \
   -d "$out/classes/kotlinTest" "$here/src/kotlinTest"
 [ -f "$out/classes/kotlin/META-INF/guest-host-android-coroutines.kotlin_module" ] || { echo "host-android: the Kotlin module did not compile." >&2; exit 1; }
 ls "$out/classes/kotlinTest"/com/corvanta/guest/host/*.class >/dev/null 2>&1 || { echo "host-android: the Kotlin tests did not compile." >&2; exit 1; }
+
+# The README's Java and Kotlin examples (and docs/embedding.md's Android one) compile against the
+# library and the stand-ins: each ```java or ```kotlin block, unless its first line says "// Not compiled".
+snippets="$out/snippets"
+rm -rf "$snippets" && mkdir -p "$snippets/src" "$snippets/classes"
+extract_snippets() { # file, name prefix, first heading of the part to read (empty: all of it)
+  awk -v dir="$snippets/src" -v prefix="$2" -v part="$3" '
+    part != "" && /^## / { inside = ($0 == part) }
+    part != "" && !inside { next }
+    /^```(java|kotlin)$/ && !open { open = 1; n++; lang = substr($0, 4); file = dir "/" prefix n (lang == "java" ? ".java" : ".kt"); first = 1; next }
+    /^```$/ && open { open = 0; close(file); next }
+    open { if (first && $0 ~ /^\/\/ Not compiled/) { skip[file] = 1 } first = 0; print > file }
+    END { for (f in skip) system("rm -f \"" f "\"") }
+  ' "$1"
+}
+extract_snippets "$here/README.md" readme ""
+extract_snippets "$root/docs/embedding.md" embedding "## Android (WebView)"
+# A Java file is named after its public class.
+for file in "$snippets"/src/*.java; do
+  [ -f "$file" ] || continue
+  class="$(sed -n 's/^public \(final \)\{0,1\}class \([A-Za-z0-9_]*\).*/\2/p' "$file" | head -1)"
+  [ -n "$class" ] && mkdir -p "$snippets/src/$(basename "$file" .java)" && mv "$file" "$snippets/src/$(basename "$file" .java)/$class.java"
+done
+snippet_cp="$out/classes/annotations:$out/classes/main:$out/classes/webview:$out/classes/stubs"
+java_snippets="$(find "$snippets/src" -name '*.java' | sort)"
+kotlin_snippets="$(find "$snippets/src" -name '*.kt' | sort)"
+[ -n "$java_snippets" ] && [ -n "$kotlin_snippets" ] || { echo "host-android: found no README snippets to compile." >&2; exit 1; }
+for file in $java_snippets; do
+  javac -encoding UTF-8 --release 11 -Xlint:all -Werror -cp "$snippet_cp" -d "$snippets/classes" "$file" \
+    || { echo "host-android: the snippet $file (from the README or docs/embedding.md) does not compile." >&2; exit 1; }
+done
+for file in $kotlin_snippets; do
+  kotlinc_quiet -Werror -jvm-target 1.8 -no-stdlib -no-reflect -cp "$kotlin_cp:$snippet_cp:$out/classes/kotlin" -d "$snippets/classes" "$file" \
+    || { echo "host-android: the snippet $file (from the README or docs/embedding.md) does not compile." >&2; exit 1; }
+done
+echo "host-android: the README's $(echo "$java_snippets" | wc -w) Java and $(echo "$kotlin_snippets" | wc -w) Kotlin snippets compile"
 
 rm -rf "$out/libs" && mkdir -p "$out/libs"
 jar --create --file "$out/libs/guest-host-android.jar" -C "$out/classes/main" . -C "$out/classes/webview" .

@@ -2,15 +2,18 @@ package android.webkit;
 
 import android.content.Context;
 import android.os.Looper;
+import android.view.View;
 
 /**
- * Compile-only stand-in of the platform class, with the members the adapter and the other stand-ins
- * use; never shipped. Like the platform's, it belongs to the thread that created it.
+ * Compile-only stand-in of the platform class, with the members the adapter, the other stand-ins and
+ * the README's snippets use; never shipped. Like the platform's, it belongs to the thread that
+ * created it.
  */
-public class WebView {
+public class WebView extends View {
   private final Looper looper;
 
   public WebView(Context context) {
+    super(context);
     looper = Looper.myLooper();
   }
 
@@ -23,4 +26,18 @@ public class WebView {
   public boolean post(Runnable action) {
     throw new UnsupportedOperationException("a compile-only stand-in of android.webkit.WebView");
   }
+
+  public WebSettings getSettings() {
+    throw new UnsupportedOperationException("a compile-only stand-in of android.webkit.WebView");
+  }
+
+  public void setWebViewClient(WebViewClient client) {}
+
+  public WebViewClient getWebViewClient() {
+    return null;
+  }
+
+  public void loadUrl(String url) {}
+
+  public void destroy() {}
 }
