@@ -17,6 +17,10 @@ export const WarningCode = Object.freeze({
    * live in the page's memory, so the person signs in again on every load.
    */
   tokensInMemory: "tokens-in-memory",
+  /** Headers of an "init" that the browser leaves out of every request (`Cookie`, `Host`, `Sec-…`): named, still kept. */
+  initHeadersDropped: "init-headers-dropped",
+  /** The base URL of an "init" has an origin that the page's policy (`connect-src`) blocks: named with the deploy step. */
+  baseUrlBlocked: "base-url-blocked",
 } as const);
 
 export type WarningCode = (typeof WarningCode)[keyof typeof WarningCode];

@@ -116,15 +116,72 @@ describe("GuestRuntimeBridge", () => {
       expect(snapshot()).toEqual(before);
     });
 
-    // Names and values count in UTF-8: "中" is three bytes, "😀" four.
+    // The value itself is never quoted: a header may hold a credential.
+    it.each<[string, Record<string, string>, string]>([
+      [
+        "a value outside Latin-1",
+        { "X-Name": "中文" },
+        '"X-Name" holds a character outside Latin-1 at position 0',
+      ],
+      ["a value with a line feed", { "X-Trace": "a\nb" }, '"X-Trace" holds a line feed at position 1'],
+      [
+        "a value with a carriage return",
+        { "X-Trace": "ab\r" },
+        '"X-Trace" holds a carriage return at position 2',
+      ],
+      ["a value with a NUL", { "X-Trace": "\u0000" }, '"X-Trace" holds a NUL character at position 0'],
+      ["a name with a blank", { "X Name": "1" }, 'the name "X Name" is no HTTP token'],
+      ["a name with a colon", { "X-Name:": "1" }, 'the name "X-Name:" is no HTTP token'],
+      ["an empty name", { "": "1" }, 'the name "" is no HTTP token'],
+      ["a name outside ASCII", { "X-Näme": "1" }, 'the name "X-Näme" is no HTTP token'],
+    ])("refuses %s by its name and why, applying nothing of that init", async (_name, bad, reason) => {
+      await invoke("init", map({ headers: map({ "X-Old": "o" }), baseUrl: "https://old.host" }));
+      const before = snapshot();
+      const error = await invoke(
+        "init",
+        map({ headers: map({ "X-Fine": "1", ...bad }), baseUrl: "https://new.host" }),
+      ).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CodedFailure);
+      expect(error).toMatchObject({ code: "error", failureMessage: expect.stringContaining(reason) });
+      expect((error as CodedFailure).failureMessage).toContain('nothing of this "init" was applied');
+      expect((error as CodedFailure).failureMessage).not.toContain("中文");
+      expect(snapshot()).toEqual(before);
+    });
+
+    it("takes the names the browser drops, warning once per init with their names and nothing else", async () => {
+      const warn = vi.fn();
+      GuestRuntimeBridge.instance.setWarn(warn);
+      try {
+        const answer = await invoke(
+          "init",
+          map({ headers: map({ Cookie: "s=secret", "X-App": "1", host: "h", "Sec-Fetch-Site": "x" }) }),
+        );
+        expect((answer as Map<string, CodecValue>).get("headerCount")).toBe(4);
+        expect(snapshot().nativeHeaders).toHaveLength(4);
+        expect(warn).toHaveBeenCalledTimes(1);
+        expect(warn).toHaveBeenCalledWith("init-headers-dropped", expect.any(String));
+        const message = String(warn.mock.calls[0]?.[1]);
+        expect(message).toMatch(/"Cookie", "host", "Sec-Fetch-Site"/);
+        expect(message).not.toMatch(/X-App|secret/);
+        warn.mockClear();
+        // Names that differ only in letter case stay two entries, as before: the request takes the later.
+        await invoke("init", map({ headers: map({ "X-App": "1", "x-app": "2" }) }));
+        expect(snapshot().nativeHeaders).toEqual([
+          ["X-App", "1"],
+          ["x-app", "2"],
+        ]);
+        expect(warn).not.toHaveBeenCalled();
+      } finally {
+        GuestRuntimeBridge.instance.setWarn(() => {});
+      }
+    });
+
+    // Names and values count in UTF-8: "é" (Latin-1, so sendable) is two bytes.
     it.each<[string, Record<string, CodecValue>, number | "refused"]>([
       ["exactly the limit", { A: "x".repeat(MAX_INIT_HEADER_BYTES - 1) }, 1],
       ["one byte past it", { A: "x".repeat(MAX_INIT_HEADER_BYTES) }, "refused"],
-      [
-        "the limit in three- and four-byte characters",
-        { 中: "中".repeat((MAX_INIT_HEADER_BYTES - 7) / 3), "😀": "" },
-        2,
-      ],
+      ["the limit in two-byte characters", { A: "é".repeat((MAX_INIT_HEADER_BYTES - 2) / 2), C: "" }, 2],
+      ["one byte past it in two-byte characters", { AB: "é".repeat(MAX_INIT_HEADER_BYTES / 2) }, "refused"],
       ["one byte past it, summed over many headers", manyHeaders(MAX_INIT_HEADER_BYTES + 1), "refused"],
     ])("takes headers of %s, or refuses them and applies nothing", async (_name, headers, outcome) => {
       await invoke("init", map({ headers: map({ "X-Old": "o" }) }));

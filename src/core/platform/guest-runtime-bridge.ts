@@ -6,13 +6,16 @@ import {
   type MethodCall,
   RUNTIME_CHANNEL,
   ValueShapeError,
+  WarningCode,
 } from "@corvanta/guest-protocol";
+import { type CodedWarn, consoleCodedWarn } from "../coded-warning";
 import { ObservableValue } from "../observable-value";
 import type { BinaryMessenger } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";
 import { HostMethodChannel } from "./method-channel";
 import { MODULE_BUILD, MODULE_VERSION } from "./module-identity";
 import { NativeHeaders } from "./native-headers";
+import { isBrowserOwnedHeader, unsendableHeaderReason } from "./sendable-headers";
 
 export const WAITING_STATUS_TEXT = "等待原生初始化…（请通过「Guest 首页」或首页第 5 个 Tab 打开）";
 
@@ -29,6 +32,22 @@ export class InitHeadersTooLargeError extends Error {
     super(
       `"headers" of "init" must hold at most ${MAX_INIT_HEADER_BYTES} bytes of names and values in all; ` +
         `these ${headerCount} headers hold more, so nothing was applied.`,
+    );
+  }
+}
+
+/**
+ * A header of an "init" that no request can carry (a name that is no token, a value outside Latin-1 or
+ * holding CR, LF or NUL): every request would fail inside the platform, so the whole "init" is refused.
+ */
+export class InitHeaderUnsendableError extends Error {
+  override readonly name = "InitHeaderUnsendableError";
+  constructor(
+    readonly headerName: string,
+    readonly reason: string,
+  ) {
+    super(
+      `"headers" of "init" must be headers a request can carry: ${reason}, so no request could be sent; nothing of this "init" was applied.`,
     );
   }
 }
@@ -69,9 +88,15 @@ export class GuestRuntimeBridge {
   readonly baseUrl = new ObservableValue<string>("");
   readonly initArguments = new ObservableValue<ReadonlyMap<string, CodecValue>>(new Map());
   readonly statusText = new ObservableValue<string>(WAITING_STATUS_TEXT);
+  #warn: CodedWarn = consoleCodedWarn;
 
   private constructor(messenger: BinaryMessenger) {
     this.channel = new HostMethodChannel(RUNTIME_CHANNEL, undefined, messenger);
+  }
+
+  /** Where the bridge's warnings go (the console unless replaced). */
+  setWarn(warn: CodedWarn): void {
+    this.#warn = warn;
   }
 
   /** Installs `handle` on the runtime channel, replacing any handler installed before. */
@@ -87,6 +112,7 @@ export class GuestRuntimeBridge {
     // showing while the network layer still sends the old ones.
     const data = readInitData(call.arguments);
     this.#apply(data);
+    this.#warnOfWhatWillNotArrive(data);
     return new Map<string, CodecValue>([
       ["ok", true],
       ["headerCount", data.headers.size],
@@ -120,6 +146,20 @@ export class GuestRuntimeBridge {
     this.baseUrl.value = data.baseUrl;
     this.initArguments.value = data.arguments;
     this.statusText.value = initializedStatusText(data.headers.size);
+  }
+
+  /**
+   * What is applied but will not reach the API as the host meant. Said after the fact, not refused: a
+   * dropped name harms no request, and these headers have always been taken.
+   */
+  #warnOfWhatWillNotArrive(data: InitData): void {
+    const dropped = [...data.headers.keys()].filter(isBrowserOwnedHeader);
+    if (dropped.length > 0) {
+      this.#warn(
+        WarningCode.initHeadersDropped,
+        `"init" headers ${dropped.map((name) => `"${name}"`).join(", ")} are set by the browser itself and left out of every request; send them another way or not at all.`,
+      );
+    }
   }
 }
 
@@ -158,6 +198,8 @@ function readHeaders(value: CodecValue | undefined): Map<string, string> {
           : `the value of "${name}" is ${describeKind(text)}`;
       throw new ValueShapeError('"headers" of "init"', "a map of text to text", found);
     }
+    const unsendable = unsendableHeaderReason(name, text);
+    if (unsendable !== undefined) throw new InitHeaderUnsendableError(name, unsendable);
     headers.set(name, text);
     bytes += utf8Length(name) + utf8Length(text);
   }
