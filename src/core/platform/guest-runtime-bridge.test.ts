@@ -176,6 +176,38 @@ describe("GuestRuntimeBridge", () => {
       }
     });
 
+    it("applies a base URL that the page's policy blocks and warns once naming its origin and the deploy step", async () => {
+      const warn = vi.fn();
+      const bridge = GuestRuntimeBridge.instance;
+      bridge.setWarn(warn);
+      bridge.setPagePolicy(() => ({
+        policies: ["default-src 'none'; connect-src 'self' https://api.allowed"],
+        self: "https://module.example",
+      }));
+      try {
+        const answer = await invoke("init", map({ baseUrl: "https://api.other:8443/v1/" }));
+        expect((answer as Map<string, CodecValue>).get("ok")).toBe(true);
+        expect(NativeHeaders.baseUrl).toBe("https://api.other:8443/v1/");
+        expect(warn.mock.calls).toEqual([
+          [
+            "base-url-blocked",
+            expect.stringMatching(
+              /blocks https:\/\/api\.other:8443, .*npm run deploy:configure -- <folder> https:\/\/api\.other:8443 /,
+            ),
+          ],
+        ]);
+        warn.mockClear();
+        for (const baseUrl of ["https://api.allowed/v1/", "https://module.example/api", "", "no host"]) {
+          await invoke("init", map({ baseUrl }));
+        }
+        bridge.setPagePolicy(() => undefined);
+        await invoke("init", map({ baseUrl: "https://api.other" }));
+        expect(warn).not.toHaveBeenCalled();
+      } finally {
+        bridge.setWarn(() => {});
+      }
+    });
+
     // Names and values count in UTF-8: "é" (Latin-1, so sendable) is two bytes.
     it.each<[string, Record<string, CodecValue>, number | "refused"]>([
       ["exactly the limit", { A: "x".repeat(MAX_INIT_HEADER_BYTES - 1) }, 1],

@@ -9,12 +9,14 @@ import {
   WarningCode,
 } from "@corvanta/guest-protocol";
 import { type CodedWarn, consoleCodedWarn } from "../coded-warning";
+import { policiesAllowConnect } from "../config/content-policy";
 import { ObservableValue } from "../observable-value";
 import type { BinaryMessenger } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";
 import { HostMethodChannel } from "./method-channel";
 import { MODULE_BUILD, MODULE_VERSION } from "./module-identity";
 import { NativeHeaders } from "./native-headers";
+import { type PagePolicy, readPagePolicy } from "./page-policy";
 import { isBrowserOwnedHeader, unsendableHeaderReason } from "./sendable-headers";
 
 export const WAITING_STATUS_TEXT = "等待原生初始化…（请通过「Guest 首页」或首页第 5 个 Tab 打开）";
@@ -89,6 +91,7 @@ export class GuestRuntimeBridge {
   readonly initArguments = new ObservableValue<ReadonlyMap<string, CodecValue>>(new Map());
   readonly statusText = new ObservableValue<string>(WAITING_STATUS_TEXT);
   #warn: CodedWarn = consoleCodedWarn;
+  #pagePolicy: () => PagePolicy | undefined = readPagePolicy;
 
   private constructor(messenger: BinaryMessenger) {
     this.channel = new HostMethodChannel(RUNTIME_CHANNEL, undefined, messenger);
@@ -97,6 +100,11 @@ export class GuestRuntimeBridge {
   /** Where the bridge's warnings go (the console unless replaced). */
   setWarn(warn: CodedWarn): void {
     this.#warn = warn;
+  }
+
+  /** Where the bridge finds the page's policy (its meta elements unless replaced). */
+  setPagePolicy(read: () => PagePolicy | undefined): void {
+    this.#pagePolicy = read;
   }
 
   /** Installs `handle` on the runtime channel, replacing any handler installed before. */
@@ -149,10 +157,18 @@ export class GuestRuntimeBridge {
   }
 
   /**
-   * What is applied but will not reach the API as the host meant. Said after the fact, not refused: a
-   * dropped name harms no request, and these headers have always been taken.
+   * What is applied but will not reach the API as the host meant. Said, not refused: a dropped name
+   * harms no request, and a policy that blocks the base URL is this deploy's, which its deployer can
+   * change without the host sending anything else.
    */
   #warnOfWhatWillNotArrive(data: InitData): void {
+    const blocked = this.#blockedOrigin(data.baseUrl);
+    if (blocked !== undefined) {
+      this.#warn(
+        WarningCode.baseUrlBlocked,
+        `The page's Content-Security-Policy (connect-src) blocks ${blocked}, the origin of the "init" base URL, so every API request of the module will fail. Add it to the deployed folder's policy: npm run deploy:configure -- <folder> ${blocked} (see "The deploy checklist" in docs/embedding.md).`,
+      );
+    }
     const dropped = [...data.headers.keys()].filter(isBrowserOwnedHeader);
     if (dropped.length > 0) {
       this.#warn(
@@ -160,6 +176,21 @@ export class GuestRuntimeBridge {
         `"init" headers ${dropped.map((name) => `"${name}"`).join(", ")} are set by the browser itself and left out of every request; send them another way or not at all.`,
       );
     }
+  }
+
+  /** The base URL's origin when the page's policy lets no request reach it; a URL without a host fails in the network layer. */
+  #blockedOrigin(baseUrl: string): string | undefined {
+    if (baseUrl === "") return undefined;
+    let origin: string;
+    try {
+      origin = new URL(baseUrl).origin;
+    } catch {
+      return undefined;
+    }
+    if (origin === "null") return undefined;
+    const page = this.#pagePolicy();
+    if (page === undefined || policiesAllowConnect(page.policies, baseUrl, page.self)) return undefined;
+    return origin;
   }
 }
 
