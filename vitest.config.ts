@@ -18,6 +18,7 @@ export default defineConfig({
             "src/**/*.test.ts",
             "src/**/*.test.tsx",
             "dev/**/*.test.ts",
+            "deploy/**/*.test.ts",
             "build/**/*.test.ts",
             "host/**/*.test.ts",
             "protocol/**/*.test.ts",

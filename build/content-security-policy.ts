@@ -31,6 +31,8 @@ export interface BuiltPolicy {
   readonly policy: string;
   /** The API origins that connect-src allows besides 'self', in the order they were found. */
   readonly apiOrigins: readonly string[];
+  /** The origins of the build settings alone: the deploy step keeps them when it remakes connect-src. */
+  readonly settingOrigins: readonly string[];
   /** `http://host:*` for the development API on a loopback address, when env.dev points there. */
   readonly loopbackSource: string | undefined;
   readonly skipped: readonly SkippedOrigin[];
@@ -60,18 +62,37 @@ function loopbackSourceOf(devBaseUrl: string | undefined): string | undefined {
     : undefined;
 }
 
+/** The sources of `connect-src` and what they were made from. */
+export interface ConnectSources {
+  /** 'self', then the API origins, then the loopback source: the directive's sources in order. */
+  readonly sources: readonly string[];
+  /** The API origins that connect-src allows besides 'self', in the order they were found. */
+  readonly apiOrigins: readonly string[];
+  /** The origins of the build settings alone (VITE_DEFAULT_API_ORIGIN, VITE_API_ORIGINS). */
+  readonly settingOrigins: readonly string[];
+  /** `http://host:*` for the development API on a loopback address, when env.dev points there. */
+  readonly loopbackSource: string | undefined;
+  readonly skipped: readonly SkippedOrigin[];
+}
+
 /**
- * The page's Content-Security-Policy. Every origin comes out of `URL` parsing, so no setting can add a
- * directive or a wildcard of its own.
+ * What `connect-src` allows: the page's own origin, each environment file's `API_BASE_URL` origin and
+ * those of the settings. Every origin comes out of `URL` parsing, so no setting can add a directive or
+ * a wildcard of its own. The build and the deploy step both make the directive here.
  */
-export function buildContentSecurityPolicy(inputs: PolicyInputs): BuiltPolicy {
+export function connectSourcesOf(inputs: PolicyInputs): ConnectSources {
   const apiOrigins: string[] = [];
+  const settingOrigins: string[] = [];
   const skipped: SkippedOrigin[] = [];
-  const add = (source: string, value: string | undefined) => {
+  const add = (source: string, value: string | undefined, setting: boolean) => {
     if (value === undefined || value.trim() === "") return;
     const origin = httpOrigin(value.trim());
-    if (origin === undefined) skipped.push({ source, value });
-    else if (!apiOrigins.includes(origin)) apiOrigins.push(origin);
+    if (origin === undefined) {
+      skipped.push({ source, value });
+      return;
+    }
+    if (!apiOrigins.includes(origin)) apiOrigins.push(origin);
+    if (setting && !settingOrigins.includes(origin)) settingOrigins.push(origin);
   };
 
   let devBaseUrl: string | undefined;
@@ -79,12 +100,12 @@ export function buildContentSecurityPolicy(inputs: PolicyInputs): BuiltPolicy {
     const name = appEnvFileName(env);
     const text = inputs.envFiles.get(name);
     if (text === undefined) continue;
-    const baseUrl = parseEnvFile(text).get("API_BASE_URL");
+    const baseUrl = parseEnvFile(text, name).get("API_BASE_URL");
     if (env === AppEnv.dev) devBaseUrl = baseUrl;
-    add(`${name} API_BASE_URL`, baseUrl);
+    add(`${name} API_BASE_URL`, baseUrl, false);
   }
-  add("VITE_DEFAULT_API_ORIGIN", inputs.defaultApiOrigin);
-  for (const entry of (inputs.extraApiOrigins ?? "").split(",")) add("VITE_API_ORIGINS", entry);
+  add("VITE_DEFAULT_API_ORIGIN", inputs.defaultApiOrigin, true);
+  for (const entry of (inputs.extraApiOrigins ?? "").split(",")) add("VITE_API_ORIGINS", entry, true);
 
   const loopbackSource = loopbackSourceOf(devBaseUrl);
   // A loopback origin of the files is already covered by the any-port source.
@@ -92,6 +113,19 @@ export function buildContentSecurityPolicy(inputs: PolicyInputs): BuiltPolicy {
     (origin) => loopbackSource === undefined || !origin.startsWith(loopbackSource.slice(0, -1)),
   );
   const loopback = loopbackSource === undefined ? [] : [loopbackSource];
+  return {
+    sources: ["'self'", ...connect, ...loopback],
+    apiOrigins,
+    settingOrigins,
+    loopbackSource,
+    skipped,
+  };
+}
+
+/** The page's Content-Security-Policy. */
+export function buildContentSecurityPolicy(inputs: PolicyInputs): BuiltPolicy {
+  const connect = connectSourcesOf(inputs);
+  const loopback = connect.loopbackSource === undefined ? [] : [connect.loopbackSource];
   const directives: [string, ...string[]][] = [
     ["default-src", "'none'"],
     ["script-src", "'self'"],
@@ -99,10 +133,16 @@ export function buildContentSecurityPolicy(inputs: PolicyInputs): BuiltPolicy {
     // Subject pictures come from wherever the API says, over https; the dev API serves its own. data:
     // is the page's own empty favicon (so a WebView asks no server for one): it reaches no network.
     ["img-src", "https:", "data:", ...loopback],
-    ["connect-src", "'self'", ...connect, ...loopback],
+    ["connect-src", ...connect.sources],
     ["base-uri", "'none'"],
     ["form-action", "'none'"],
   ];
   const policy = directives.map((parts) => parts.join(" ")).join("; ");
-  return { policy, apiOrigins, loopbackSource, skipped };
+  return {
+    policy,
+    apiOrigins: connect.apiOrigins,
+    settingOrigins: connect.settingOrigins,
+    loopbackSource: connect.loopbackSource,
+    skipped: connect.skipped,
+  };
 }

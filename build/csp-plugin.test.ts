@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildContentSecurityPolicy, EMPTY_STYLE_HASH } from "./content-security-policy";
+import { findCspMetas, replaceCspMeta, withConnectSources } from "./csp-meta";
 import { cspPlugin, findInlineScript, injectCspMeta } from "./csp-plugin";
 
 function directives(policy: string): Map<string, string[]> {
@@ -98,9 +99,45 @@ describe("the built page's markup", () => {
     const html = '<html><head>\n<meta charset="UTF-8" />\n<title>x</title></head></html>';
     const injected = injectCspMeta(html, `default-src 'none'; x "y"`);
     expect(injected).toMatch(
-      /<meta charset="UTF-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="default-src 'none'; x &quot;y&quot;" \/>\n<title>/,
+      /<meta charset="UTF-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="default-src 'none'; x &quot;y&quot;" data-build-api-origins="" \/>\n<title>/,
     );
     expect(injectCspMeta("<head><title>x</title></head>", "p")).toMatch(/^<head>\n {4}<meta http-equiv/);
+  });
+
+  it("finds the policy elements again, unescaped, and rewrites one in place", () => {
+    const html = injectCspMeta(
+      '<head><meta charset="UTF-8">\n<title>x</title>',
+      `default-src 'none'; a "b" & c`,
+      ["https://d.example", "https://e.example"],
+    );
+    const [meta, ...others] = findCspMetas(
+      `${html}<meta name="x" content="y"><META HTTP-EQUIV='content-security-policy' content='img-src *'>`,
+    );
+    expect(meta).toMatchObject({
+      policy: `default-src 'none'; a "b" & c`,
+      buildApiOrigins: ["https://d.example", "https://e.example"],
+    });
+    expect(others).toMatchObject([{ policy: "img-src *", buildApiOrigins: undefined }]);
+    if (!meta) return;
+    const rewritten = replaceCspMeta(html, meta, "connect-src 'self'");
+    expect(findCspMetas(rewritten)).toMatchObject([
+      { policy: "connect-src 'self'", buildApiOrigins: ["https://d.example", "https://e.example"] },
+    ]);
+    expect(rewritten.slice(meta.end - html.length)).toBe(html.slice(meta.end));
+  });
+
+  it.each([
+    [
+      "default-src 'none'; connect-src 'self' https://old.example; img-src https:",
+      "default-src 'none'; connect-src 'self' https://new.example; img-src https:",
+    ],
+    [
+      "default-src 'none';CONNECT-SRC *;connect-src x",
+      "default-src 'none';connect-src 'self' https://new.example;connect-src x",
+    ],
+    ["default-src 'none';", "default-src 'none'; connect-src 'self' https://new.example"],
+  ])("replaces connect-src alone in %s", (policy, expected) => {
+    expect(withConnectSources(policy, ["'self'", "https://new.example"])).toBe(expected);
   });
 
   it.each([
@@ -162,6 +199,10 @@ describe("cspPlugin in a build", () => {
       expect.arrayContaining(["https://api.prod.example", "https://host-given.example"]),
     );
     expect(connect?.at(-1)).toBe("http://127.0.0.1:*");
+    // What the deploy step keeps: the settings' origins, not the files' (it reads those from the folder).
+    const recorded = findCspMetas(built)[0]?.buildApiOrigins;
+    expect(recorded).toContain("https://host-given.example");
+    expect(recorded).not.toContain("https://api.prod.example");
     expect(built.indexOf("Content-Security-Policy")).toBeLessThan(built.indexOf("<script"));
   });
 

@@ -3,6 +3,9 @@ import { join } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
 import { APP_ENVS, appEnvFileName } from "../src/core/config/app-env.ts";
 import { buildContentSecurityPolicy } from "./content-security-policy.ts";
+import { injectCspMeta } from "./csp-meta.ts";
+
+export { injectCspMeta } from "./csp-meta.ts";
 
 /** Raised when the built page holds something its own policy would block. */
 export class CspViolationError extends Error {
@@ -40,20 +43,6 @@ export function findInlineScript(html: string): string | undefined {
   if (handler) return `an inline event handler (${handler[1]})`;
   if (/(?:href|src|action)\s*=\s*["']?\s*javascript:/i.test(html)) return "a javascript: URL";
   return undefined;
-}
-
-/** Puts the policy's meta element first after the charset, so it governs every element that follows. */
-export function injectCspMeta(html: string, policy: string): string {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', "&quot;")}" />`;
-  const charset = /<meta\s+charset=[^>]*>/i.exec(html);
-  if (charset) {
-    const end = charset.index + charset[0].length;
-    return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
-  }
-  const head = /<head[^>]*>/i.exec(html);
-  if (!head) throw new Error("index.html has no <head> to carry the Content-Security-Policy.");
-  const end = head.index + head[0].length;
-  return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
 }
 
 function readEnvFiles(publicDir: string): Map<string, string> {
@@ -97,7 +86,7 @@ export function cspPlugin(): Plugin {
         for (const { source, value } of built.skipped) {
           config.logger.warn(`Content-Security-Policy: ${source} '${value}' is no http(s) URL; left out.`);
         }
-        return injectCspMeta(html, built.policy);
+        return injectCspMeta(html, built.policy, built.settingOrigins);
       },
     },
   };

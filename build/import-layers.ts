@@ -11,13 +11,17 @@ import { fileURLToPath } from "node:url";
 
 export const BIOME_CONFIG = fileURLToPath(new URL("../biome.json", import.meta.url));
 
-/** What no part of the module imports: the host library (by path or by name), the tests and the bench. */
+/**
+ * What no part of the module imports: the host library (by path or by name), the tests, the bench and
+ * the deploy tools (which import the module's parsers, never the other way).
+ */
 const OUTSIDE_THE_MODULE = [
   "**/host/**",
   "@corvanta/guest-host",
   "**/conformance/**",
   "**/e2e/**",
   "**/bench/**",
+  "**/deploy/**",
 ];
 const UI_LIBRARIES = [
   "react",
@@ -95,6 +99,20 @@ const LAYERS: readonly Layer[] = [
     forbidden: ["../**", "../../**", "../../../**", ...UI_LIBRARIES],
     message:
       "host/ (the web host library) imports only @corvanta/guest-protocol, by its package name (it is installed beside it), never the module's src/.",
+  },
+  {
+    includes: ["deploy/**"],
+    forbidden: [
+      "**/host/**",
+      "@corvanta/guest-host",
+      "**/conformance/**",
+      "**/e2e/**",
+      "**/bench/**",
+      "**/dev/**",
+      ...UI_LIBRARIES,
+    ],
+    message:
+      "deploy/ (the deploy step and check) reads folders with the module's own parsers: it imports src/, build/ and protocol/, no UI library.",
   },
   {
     includes: ["conformance/**"],
