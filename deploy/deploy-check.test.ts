@@ -1,0 +1,241 @@
+import { rmSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { configureConnectSrc } from "./configure-connect-src";
+import { checkDeploy } from "./deploy-check";
+import { formatReport } from "./findings";
+import {
+  builtFolder,
+  type DeployServer,
+  type DeployServerOptions,
+  serveDeploy,
+} from "./testing/deploy-server";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()?.();
+});
+
+/** A built folder with `files` changed, configured (or not) by the deploy step, served as `server` says. */
+async function deploy(
+  files: Readonly<Record<string, string | null>> = {},
+  server: DeployServerOptions = {},
+  configure = false,
+): Promise<DeployServer> {
+  const root = builtFolder(files);
+  cleanups.push(() => rmSync(root, { recursive: true, force: true }));
+  if (configure) configureConnectSrc(root, []);
+  const served = await serveDeploy(root, server);
+  cleanups.push(() => served.close());
+  return served;
+}
+
+interface Expected {
+  readonly severity?: "error" | "advice";
+  readonly subject: string | RegExp;
+  readonly problem: RegExp;
+  readonly fix: RegExp;
+}
+
+const expected = (findings: readonly Expected[]) =>
+  findings.map(({ severity = "error", subject, problem, fix }) =>
+    expect.objectContaining({
+      severity,
+      subject: typeof subject === "string" ? subject : expect.stringMatching(subject),
+      problem: expect.stringMatching(problem),
+      fix: expect.stringMatching(fix),
+    }),
+  );
+
+describe("the deploy check", () => {
+  it("finds nothing in a good deploy, and says what it read", async () => {
+    const served = await deploy();
+    const report = await checkDeploy(served.folder);
+    expect(report.findings).toEqual([]);
+    expect(report.notes).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^connect-src: 'self' https:\/\/api-dev\.corvanta-learning\.net /),
+        "env/env.prod: API_BASE_URL https://api.corvanta-learning.net",
+        "env/host-origins: https://host.corvanta-learning.net, http://127.0.0.1:8080",
+      ]),
+    );
+    expect(formatReport(report)).toMatch(/No findings/);
+    // The folder's bare name is fine where the server redirects it to the slash form.
+    expect((await checkDeploy(served.folder.slice(0, -1))).findings).toEqual([]);
+  });
+
+  it.each<
+    [
+      string,
+      Record<string, string | null>,
+      DeployServerOptions,
+      boolean,
+      (folder: string) => string,
+      Expected[],
+    ]
+  >([
+    [
+      "the folder's address without its trailing slash",
+      {},
+      { redirectBare: false },
+      false,
+      (folder) => folder.slice(0, -1),
+      [
+        {
+          subject: /^address http:\/\/127\.0\.0\.1:\d+\/guest$/,
+          problem: /does not end in "\/".*\/assets\//,
+          fix: /\/guest\/ /,
+        },
+      ],
+    ],
+    [
+      "an SPA fallback",
+      {},
+      { fallback: true },
+      false,
+      (folder) => folder,
+      [
+        {
+          subject: /^a missing file \(env\/deploy-check-/,
+          problem: /status 200 \(text\/html\).*single-page fallback/,
+          fix: /404/,
+        },
+      ],
+    ],
+    [
+      "an environment file's API_BASE_URL left at its build value",
+      { "env/env.uat": "API_BASE_URL=https://api-uat.corvanta.example\n" },
+      {},
+      true,
+      (folder) => folder,
+      [
+        {
+          subject: "env/env.uat",
+          problem: /https:\/\/api-uat\.corvanta\.example is a placeholder/,
+          fix: /deploy:configure/,
+        },
+      ],
+    ],
+    [
+      "an API_BASE_URL edited without the deploy step",
+      { "env/env.prod": "API_BASE_URL=https://api-new.corvanta-learning.net/v2/\n" },
+      {},
+      false,
+      (folder) => folder,
+      [
+        {
+          subject: "env/env.prod",
+          problem: /https:\/\/api-new\.corvanta-learning\.net is not in the page's connect-src/,
+          fix: /npm run deploy:configure -- <folder>/,
+        },
+      ],
+    ],
+    [
+      "an environment file without API_BASE_URL",
+      { "env/env.test": "API_TIMEOUT=15000\n" },
+      {},
+      true,
+      (folder) => folder,
+      [{ subject: "env/env.test", problem: /sets no API_BASE_URL/, fix: /set API_BASE_URL/ }],
+    ],
+    [
+      "a missing environment file",
+      { "env/env.uat": null },
+      {},
+      true,
+      (folder) => folder,
+      [
+        {
+          subject: "env/env.uat",
+          problem: /refused by the module: .*env\.uat.*not found/i,
+          fix: /put env\/env\.uat in the deployed folder/,
+        },
+      ],
+    ],
+    [
+      "an environment file answered with an error page",
+      { "env/env.dev": "<!DOCTYPE html>\n<html><body>Not found</body></html>\n" },
+      {},
+      false,
+      (folder) => folder,
+      [{ subject: "env/env.dev", problem: /web page/, fix: /404/ }],
+    ],
+    [
+      "a trailing slash in env/host-origins",
+      {
+        "env/host-origins":
+          "https://host.corvanta-learning.net/\nhttps://ok.corvanta-learning.net\nhost.example\n",
+      },
+      {},
+      false,
+      (folder) => folder,
+      [
+        {
+          subject: "env/host-origins line 1",
+          problem: /"https:\/\/host\.corvanta-learning\.net\/" is no exact origin/,
+          fix: /^write https:\/\/host\.corvanta-learning\.net$/,
+        },
+        {
+          subject: "env/host-origins line 3",
+          problem: /"host\.example" is no exact origin/,
+          fix: /one exact origin per line/,
+        },
+      ],
+    ],
+    [
+      "scripts served with a type that is no JavaScript",
+      {},
+      { types: { ".js": "application/octet-stream" } },
+      false,
+      (folder) => folder,
+      [
+        { subject: "early-env-reads.js", problem: /application\/octet-stream/, fix: /text\/javascript/ },
+        {
+          subject: "assets/index-Bx7Qd2kA.js",
+          problem: /application\/octet-stream/,
+          fix: /text\/javascript/,
+        },
+      ],
+    ],
+    [
+      "the page kept by caches for a day",
+      {},
+      { cache: (path) => (path === "/index.html" ? "public, max-age=86400" : undefined) },
+      false,
+      (folder) => folder,
+      [{ subject: "index.html", problem: /for 86400 s without asking the server/, fix: /no-cache/ }],
+    ],
+    [
+      "the bundle's hashed files not kept by caches",
+      {},
+      { cache: (path) => (path.startsWith("/assets/") ? "no-store" : undefined) },
+      false,
+      (folder) => folder,
+      [
+        {
+          severity: "advice",
+          subject: "assets/index-Bx7Qd2kA.js",
+          problem: /warm start downloads it again/,
+          fix: /immutable/,
+        },
+        {
+          severity: "advice",
+          subject: "assets/index-C4kLm9pZ.css",
+          problem: /warm start downloads it again/,
+          fix: /immutable/,
+        },
+      ],
+    ],
+  ])("names %s, with its fix", async (_name, files, server, configure, address, findings) => {
+    const served = await deploy(files, server, configure);
+    const report = await checkDeploy(address(served.folder));
+    expect(report.findings).toEqual(expected(findings));
+  });
+
+  it("ends in a finding, not a wait, for a server that never answers", async () => {
+    const report = await checkDeploy("http://127.0.0.1:9/guest/", { timeoutMs: 500 });
+    expect(report.findings[0]).toMatchObject({
+      subject: "index.html",
+      problem: expect.stringMatching(/no answer/),
+    });
+  });
+});
