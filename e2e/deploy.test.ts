@@ -1,6 +1,9 @@
 import { execFileSync } from "node:child_process";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { configureConnectSrc } from "../deploy/configure-connect-src";
+import { checkDeploy } from "../deploy/deploy-check";
+import { GOOD_ENV_FILES, serveDeploy } from "../deploy/testing/deploy-server";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { launchBrowser } from "./support/browser";
 import { HOST_PAGE_ROUTES, openHostPage, type TestHost } from "./support/host-page";
@@ -78,5 +81,30 @@ describe("an API origin set at deploy time", () => {
     // A base URL the policy allows says nothing.
     await opened.callInit({ baseUrl: api.origin });
     expect(blockedWarnings(opened)).toHaveLength(1);
+  });
+});
+
+describe("the deploy check on the built folder", () => {
+  it("finds nothing once the environment files name real APIs and the deploy step has run", async () => {
+    const deployed = copyBuiltModule(
+      Object.fromEntries(Object.entries(GOOD_ENV_FILES).map(([name, text]) => [`env/${name}`, text])),
+    );
+    const served = await serveDeploy(deployed.root);
+    try {
+      const before = await checkDeploy(served.folder);
+      // As built, the page's policy knows none of the files' new origins.
+      expect(before.findings.map((finding) => finding.subject)).toEqual([
+        "env/env.dev",
+        "env/env.test",
+        "env/env.uat",
+        "env/env.prod",
+      ]);
+      configureConnectSrc(deployed.root, []);
+      const after = await checkDeploy(served.folder);
+      expect(after.findings).toEqual([]);
+    } finally {
+      await served.close();
+      deployed.remove();
+    }
   });
 });
