@@ -1,4 +1,6 @@
 import { rmSync } from "node:fs";
+import { createServer, type OutgoingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { configureConnectSrc } from "./configure-connect-src";
 import { checkDeploy } from "./deploy-check";
@@ -232,10 +234,149 @@ describe("the deploy check", () => {
   });
 
   it("ends in a finding, not a wait, for a server that never answers", async () => {
-    const report = await checkDeploy("http://127.0.0.1:9/guest/", { timeoutMs: 500 });
+    const silent = createServer(() => {});
+    await new Promise<void>((done) => silent.listen(0, "127.0.0.1", done));
+    cleanups.push(
+      () =>
+        new Promise<void>((done) => {
+          silent.closeAllConnections();
+          silent.close(() => done());
+        }),
+    );
+    const folder = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/guest/`;
+    const report = await checkDeploy(folder, { timeoutMs: 300 });
     expect(report.findings[0]).toMatchObject({
       subject: "index.html",
-      problem: expect.stringMatching(/no answer/),
+      problem: "gave no answer (no complete answer within 0.3 s)",
     });
+  });
+});
+
+/** A server on 127.0.0.1 answering every request with these headers and body. */
+async function answering(headers: () => OutgoingHttpHeaders, body = ""): Promise<string> {
+  const server = createServer((request, response) => {
+    response.writeHead(request.method === "OPTIONS" ? 204 : 200, headers());
+    response.end(request.method === "OPTIONS" ? undefined : body);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  cleanups.push(
+    () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  );
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+describe("the deploy check outside the folder", () => {
+  interface Outside {
+    readonly hostPolicy?: (moduleOrigin: string) => string;
+    readonly iframe?: (folder: string) => string;
+    readonly cors?: (moduleOrigin: string) => OutgoingHttpHeaders;
+  }
+
+  const goodHost = (moduleOrigin: string) => `default-src 'self'; frame-src ${moduleOrigin}`;
+  const goodFrame = (folder: string) =>
+    `<iframe src="${folder}index.html?entry=main" sandbox="allow-scripts allow-same-origin"></iframe>`;
+  const goodCors = (moduleOrigin: string): OutgoingHttpHeaders => ({
+    "Access-Control-Allow-Origin": moduleOrigin,
+    "Access-Control-Allow-Headers": "Authorization, Content-Type, X-App-Version",
+  });
+
+  /** A deploy whose files name a test API, a host page that embeds it, and the check of all three. */
+  async function checkOutside(outside: Outside) {
+    let moduleOrigin = "";
+    const api = await answering(() => (outside.cors ?? goodCors)(moduleOrigin));
+    const env = Object.fromEntries(
+      ["dev", "test", "uat", "prod"].map((name) => [`env/env.${name}`, `API_BASE_URL=${api}/v1/\n`]),
+    );
+    const served = await deploy(env, {}, true);
+    moduleOrigin = new URL(served.folder).origin;
+    const host = await answering(
+      () => ({
+        "Content-Type": "text/html",
+        "Content-Security-Policy": (outside.hostPolicy ?? goodHost)(moduleOrigin),
+      }),
+      (outside.iframe ?? goodFrame)(served.folder),
+    );
+    return checkDeploy(served.folder, {
+      hostPages: [`${host}/host.html`],
+      baseUrls: [`${api}/v2/`],
+      cors: true,
+    });
+  }
+
+  it("finds nothing where the host page may frame the module and the API answers its preflight", async () => {
+    const report = await checkOutside({});
+    expect(report.findings).toEqual([]);
+  });
+
+  it.each<[string, Outside, Expected[]]>([
+    [
+      "a host page whose policy has no frame-src for the module",
+      { hostPolicy: () => "default-src 'self'" },
+      [
+        {
+          subject: /^host page /,
+          problem: /frame-src .* does not allow http:\/\/127\.0\.0\.1:\d+/,
+          fix: /add http:\/\/127\.0\.0\.1:\d+ to frame-src/,
+        },
+      ],
+    ],
+    [
+      "a sandbox without allow-same-origin",
+      { iframe: (folder) => `<iframe sandbox="allow-scripts" src="${folder}"></iframe>` },
+      [
+        {
+          subject: /^host page /,
+          problem: /without allow-same-origin: .*Origin: null/,
+          fix: /sandbox="allow-scripts allow-same-origin"/,
+        },
+      ],
+    ],
+    [
+      "an API whose CORS leaves out the module's origin",
+      { cors: () => ({ "Access-Control-Allow-Origin": "https://host.corvanta-learning.net" }) },
+      [
+        {
+          subject: /^API http:\/\/127\.0\.0\.1:\d+$/,
+          problem: /does not allow the module's origin .*Access-Control-Allow-Origin: https:\/\/host/,
+          fix: /Access-Control-Allow-Origin: http:\/\/127\.0\.0\.1/,
+        },
+      ],
+    ],
+    [
+      "an API that allows any header but the bearer",
+      { cors: () => ({ "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Headers": "*" }) },
+      [
+        {
+          subject: /^API /,
+          problem: /not its request headers authorization:/,
+          fix: /Access-Control-Allow-Headers: authorization, content-type/,
+        },
+      ],
+    ],
+  ])("names %s, with its fix", async (_name, outside, findings) => {
+    const report = await checkOutside(outside);
+    expect(report.findings).toEqual(expected(findings));
+  });
+
+  it("names an init base URL that the page's policy blocks", async () => {
+    const served = await deploy();
+    const report = await checkDeploy(served.folder, {
+      baseUrls: ["https://api.elsewhere.corvanta-learning.net/v1/", "api"],
+    });
+    expect(report.findings).toEqual(
+      expected([
+        {
+          subject: '"init" base URL https://api.elsewhere.corvanta-learning.net/v1/',
+          problem:
+            /origin https:\/\/api\.elsewhere\.corvanta-learning\.net, which the page's connect-src blocks/,
+          fix: /npm run deploy:configure -- <folder> https:\/\/api\.elsewhere\.corvanta-learning\.net/,
+        },
+        { subject: '"init" base URL api', problem: /no http\(s\) URL/, fix: /https:\/\/api\.example/ },
+      ]),
+    );
   });
 });

@@ -1,42 +1,20 @@
-import { randomUUID } from "node:crypto";
 import { findCspMetas } from "../build/csp-meta";
-import { createEnvAssetReader, type EnvAssetReader } from "../src/app/config/env-asset-reader";
-import { APP_ENVS, appEnvFileName, appEnvFromName } from "../src/core/config/app-env";
-import { connectSources, policiesAllowConnect } from "../src/core/config/content-policy";
-import { parseEnvFile } from "../src/core/config/env-file-parser";
-import {
-  HOST_ORIGINS_FILE,
-  HostOriginsFileError,
-  parseHostOriginsFile,
-} from "../src/core/platform/transport/host-origins";
+import { createEnvAssetReader } from "../src/app/config/env-asset-reader";
+import { APP_ENVS, appEnvFileName } from "../src/core/config/app-env";
+import { connectSources } from "../src/core/config/content-policy";
 import { type CacheNeed, cacheFinding } from "./cache-rules";
-import type { DeployReport, Finding } from "./findings";
-import { type Probe, probe } from "./http-probe";
+import { type DeployReport, Findings } from "./findings";
+import { checkEnvFile, checkHostOrigins, checkMissingFile } from "./folder-files-check";
+import { checkBaseUrls, checkCors, checkHostPage, pagePolicies } from "./host-side-check";
+import { contentType, probe, probeOptions, type RequestSettings } from "./http-probe";
 
-export interface DeployCheckOptions {
-  readonly fetch?: typeof fetch;
-  /** The time limit of each request; the module's own read limit for the files it reads. */
-  readonly timeoutMs?: number;
-}
-
-const CONFIGURE = "npm run deploy:configure -- <folder>";
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
-const RESERVED_SUFFIXES = [".example", ".invalid", ".test", ".localhost"];
-const RESERVED_HOSTS = new Set(["example.com", "example.net", "example.org"]);
-
-/** Where the check collects what it finds. */
-class Findings {
-  readonly list: Finding[] = [];
-  readonly notes: string[] = [];
-  error(subject: string, problem: string, fix: string): void {
-    this.list.push({ severity: "error", subject, problem, fix });
-  }
-  advice(subject: string, problem: string, fix: string): void {
-    this.list.push({ severity: "advice", subject, problem, fix });
-  }
-  add(finding: Finding | undefined): void {
-    if (finding) this.list.push(finding);
-  }
+export interface DeployCheckOptions extends RequestSettings {
+  /** Base URLs that hosts hand over in "init": each must be one the page's policy allows. */
+  readonly baseUrls?: readonly string[];
+  /** Pages that embed the module in an iframe: their policy and their iframe of the module. */
+  readonly hostPages?: readonly string[];
+  /** Ask each API (the files' and the base URLs) for a CORS preflight from the module's origin. */
+  readonly cors?: boolean;
 }
 
 /**
@@ -51,14 +29,26 @@ export async function checkDeploy(address: string, options: DeployCheckOptions =
   if (base === undefined) return { address, findings: found.list, notes: found.notes };
   const page = new URL("index.html", base);
   const policies = await checkPage(page, found, options);
+  // Without the page there is no deploy here to check, and every further file would only repeat it.
+  if (policies === undefined) return { address, findings: found.list, notes: found.notes };
   const read = createEnvAssetReader({
     fetch: options.fetch ?? fetch,
     baseUrl: page.href,
     ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
   });
-  for (const env of APP_ENVS) await checkEnvFile(appEnvFileName(env), page, read, policies, found, options);
+  const apis: string[] = [];
+  for (const env of APP_ENVS) {
+    const api = await checkEnvFile(appEnvFileName(env), page, read, policies, found, options);
+    if (api !== undefined) apis.push(api.href);
+  }
   await checkMissingFile(page, found, options);
   await checkHostOrigins(page, read, found, options);
+  checkBaseUrls(options.baseUrls ?? [], policies, page, found);
+  for (const hostPage of options.hostPages ?? []) await checkHostPage(hostPage, base, found, options);
+  if (options.cors) {
+    const handedOver = (options.baseUrls ?? []).filter((url) => /^https?:\/\//i.test(url));
+    await checkCors([...apis, ...handedOver], page.origin, found, options);
+  }
   return { address, findings: found.list, notes: found.notes };
 }
 
@@ -100,17 +90,6 @@ async function folderAddress(
   return new URL(`${url.href}/`);
 }
 
-function probeOptions(options: DeployCheckOptions) {
-  return {
-    ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
-    ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
-  };
-}
-
-function contentType(answer: Probe & { kind: "answered" }): string {
-  return (answer.headers.get("content-type") ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
-}
-
 function subjectOf(url: URL, page: URL): string {
   return url.href.startsWith(new URL(".", page).href)
     ? url.href.slice(new URL(".", page).href.length)
@@ -122,7 +101,7 @@ async function checkPage(
   page: URL,
   found: Findings,
   options: DeployCheckOptions,
-): Promise<string[] | undefined> {
+): Promise<readonly string[] | undefined> {
   const answer = await probe(page.href, probeOptions(options));
   if (answer.kind === "failed") {
     found.error("index.html", `gave no answer (${answer.reason})`, "serve the built folder at this address");
@@ -144,8 +123,9 @@ async function checkPage(
     );
   }
   found.add(cacheFinding("index.html", answer.headers, "revalidate"));
-  const policies = findCspMetas(answer.text).map((meta) => meta.policy);
-  if (policies.length === 0) {
+  // The browser enforces both the policies the server sends and those of the markup.
+  const policies = pagePolicies(answer.headers, answer.text);
+  if (findCspMetas(answer.text).length === 0) {
     found.error(
       "index.html",
       "carries no Content-Security-Policy meta element",
@@ -212,192 +192,5 @@ async function checkPageFiles(
     }
     const need: CacheNeed = HASHED_ASSET.test(url.pathname) ? "keep" : "revalidate";
     found.add(cacheFinding(subject, answer.headers, need));
-  }
-}
-
-/** A body that is an HTML page: what an SPA fallback or an error page answers for a file. */
-function isWebPage(type: string, text: string): boolean {
-  return type === "text/html" || /^\s*<(!doctype\s+html|html[\s>])/i.test(text);
-}
-
-/** Served as text and revalidated; a web page in place of a file is reported once. */
-function checkFileAnswer(subject: string, answer: Probe, found: Findings): boolean {
-  if (answer.kind !== "answered" || answer.status !== 200) return false;
-  const type = contentType(answer);
-  found.add(cacheFinding(subject, answer.headers, "revalidate"));
-  if (isWebPage(type, answer.text)) {
-    found.error(
-      subject,
-      `is answered with a web page (${type || "no type"}), as an SPA fallback or an error page does: the file is not there`,
-      `put ${subject} in the deployed folder and answer a missing file with 404`,
-    );
-    return true;
-  }
-  if (type !== "" && !type.startsWith("text/")) {
-    found.advice(subject, `is served as ${type}`, "serve it as text/plain (any text type)");
-  }
-  return false;
-}
-
-/** The fix for a file the module's reader refused, by the reader's error. */
-function readFailure(subject: string, error: unknown, found: Findings): void {
-  const name = error instanceof Error ? error.name : "";
-  const message = error instanceof Error ? error.message : String(error);
-  const fixes: Record<string, string> = {
-    EnvFileNotFoundError: `put ${subject} in the deployed folder (the module needs all four environment files)`,
-    EnvFileEmptyError: "write its settings into it (API_BASE_URL at least)",
-    EnvFileWebPageError: `put ${subject} in the deployed folder and answer a missing file with 404`,
-    EnvFileTooLargeError: "keep the file to its few settings",
-    EnvFileTimedOutError: "let the server answer the file promptly",
-    EnvFileReadError:
-      "answer it with status 200 and the file, from the page's own origin (no redirect elsewhere)",
-  };
-  found.error(
-    subject,
-    `is refused by the module: ${message}`,
-    fixes[name] ?? "serve the file as the build wrote it",
-  );
-}
-
-function isLoopback(url: URL): boolean {
-  return LOOPBACK.has(url.hostname);
-}
-
-async function checkEnvFile(
-  name: string,
-  page: URL,
-  read: EnvAssetReader,
-  policies: readonly string[] | undefined,
-  found: Findings,
-  options: DeployCheckOptions,
-): Promise<void> {
-  const subject = `env/${name}`;
-  if (checkFileAnswer(subject, await probe(new URL(subject, page).href, probeOptions(options)), found))
-    return;
-  let values: Map<string, string>;
-  try {
-    values = parseEnvFile(await read(name), name);
-  } catch (error) {
-    readFailure(subject, error, found);
-    return;
-  }
-  const appEnv = name === appEnvFileName("dev") ? values.get("APP_ENV") : undefined;
-  if (appEnv !== undefined && appEnvFromName(appEnv) !== appEnv) {
-    found.advice(
-      subject,
-      `APP_ENV ${JSON.stringify(appEnv)} names no environment, so dev runs`,
-      "write one of dev, test, uat, prod",
-    );
-  }
-  const baseUrl = values.get("API_BASE_URL") ?? "";
-  if (baseUrl === "") {
-    found.error(
-      subject,
-      "sets no API_BASE_URL: token refresh in this environment has nowhere to go",
-      "set API_BASE_URL to this deploy's API, such as https://api.example",
-    );
-    return;
-  }
-  let api: URL;
-  try {
-    api = new URL(baseUrl);
-    if (api.protocol !== "http:" && api.protocol !== "https:") throw new Error("no http(s)");
-  } catch {
-    found.error(
-      subject,
-      `API_BASE_URL ${JSON.stringify(baseUrl)} is no http(s) URL`,
-      "set it to this deploy's API, such as https://api.example",
-    );
-    return;
-  }
-  const host = api.hostname.toLowerCase();
-  if (RESERVED_HOSTS.has(host) || RESERVED_SUFFIXES.some((suffix) => host.endsWith(suffix))) {
-    found.error(
-      subject,
-      `API_BASE_URL ${api.origin} is a placeholder (a reserved name that never resolves): left at the build's value`,
-      `set it to this deploy's API, then run ${CONFIGURE}`,
-    );
-  } else if (isLoopback(api) && !isLoopback(page)) {
-    found.error(
-      subject,
-      `API_BASE_URL ${api.origin} is the device itself (a loopback address), not this deploy's API`,
-      `set it to this deploy's API, then run ${CONFIGURE}`,
-    );
-  }
-  if (policies !== undefined && !policiesAllowConnect(policies, api.href, page.origin)) {
-    found.error(
-      subject,
-      `API_BASE_URL's origin ${api.origin} is not in the page's connect-src: the browser blocks every request to it`,
-      `run ${CONFIGURE} on the folder as deployed (it adds every environment file's origin)`,
-    );
-  }
-  found.notes.push(`${subject}: API_BASE_URL ${baseUrl}`);
-}
-
-/** A file that cannot exist must be a 404, or the module cannot tell a missing file from a present one. */
-async function checkMissingFile(page: URL, found: Findings, options: DeployCheckOptions): Promise<void> {
-  const path = `env/deploy-check-${randomUUID()}.missing`;
-  const answer = await probe(new URL(path, page).href, { ...probeOptions(options), headersOnly: true });
-  if (answer.kind === "failed" || answer.status === 404) return;
-  const what = `is answered with status ${answer.status}${answer.status < 300 ? ` (${contentType(answer) || "no type"})` : ""}, not 404`;
-  found.error(
-    `a missing file (${path})`,
-    answer.status < 300
-      ? `${what}: a single-page fallback. The module then takes a web page for a missing environment file, and for env/host-origins when there is none`
-      : `${what}: the module then takes a missing env/host-origins for a failed read`,
-    "answer a missing file with 404: leave env/ (better, the whole folder) out of any fallback",
-  );
-}
-
-/** The deployed host allow-list: read as the module reads it, each line reported with its accepted form. */
-async function checkHostOrigins(
-  page: URL,
-  read: EnvAssetReader,
-  found: Findings,
-  options: DeployCheckOptions,
-): Promise<void> {
-  const subject = `env/${HOST_ORIGINS_FILE}`;
-  const answer = await probe(new URL(subject, page).href, probeOptions(options));
-  if (checkFileAnswer(subject, answer, found)) return;
-  let text: string;
-  try {
-    text = await read(HOST_ORIGINS_FILE);
-  } catch (error) {
-    const name = error instanceof Error ? error.name : "";
-    if (name === "EnvFileNotFoundError" || name === "EnvFileEmptyError") {
-      found.notes.push(`${subject}: none (the build's host origins alone)`);
-      return;
-    }
-    readFailure(subject, error, found);
-    return;
-  }
-  // The module's parser stops at the first bad line; each is reported, then left out to find the next.
-  const lines = text.split("\n");
-  for (let tries = 0; tries <= lines.length; tries++) {
-    try {
-      const origins = parseHostOriginsFile(lines.join("\n"));
-      found.notes.push(`${subject}: ${origins.length === 0 ? "no origins" : origins.join(", ")}`);
-      return;
-    } catch (error) {
-      if (!(error instanceof HostOriginsFileError)) throw error;
-      const suggestion = exactOrigin(error.text);
-      found.error(
-        `${subject} line ${error.line}`,
-        `${JSON.stringify(error.text)} is no exact origin, and the module refuses it`,
-        suggestion === undefined || suggestion === error.text
-          ? "write one exact origin per line, such as https://host.example (scheme, host and port; no path, no trailing /)"
-          : `write ${suggestion}`,
-      );
-      lines[error.line - 1] = "";
-    }
-  }
-}
-
-function exactOrigin(text: string): string | undefined {
-  try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : undefined;
-  } catch {
-    return undefined;
   }
 }

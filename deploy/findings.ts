@@ -28,3 +28,18 @@ export function formatReport(report: DeployReport): string {
   if (report.findings.length > 0) lines.push(`${errors} to fix, ${advice} advised.`);
   return lines.join("\n");
 }
+
+/** Where the check collects what it finds. */
+export class Findings {
+  readonly list: Finding[] = [];
+  readonly notes: string[] = [];
+  error(subject: string, problem: string, fix: string): void {
+    this.list.push({ severity: "error", subject, problem, fix });
+  }
+  advice(subject: string, problem: string, fix: string): void {
+    this.list.push({ severity: "advice", subject, problem, fix });
+  }
+  add(finding: Finding | undefined): void {
+    if (finding) this.list.push(finding);
+  }
+}

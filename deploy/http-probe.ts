@@ -21,6 +21,12 @@ export type Probe =
     }
   | { readonly kind: "failed"; readonly reason: string };
 
+/** What the check asks with: the platform's fetch unless a test gives another, and a time limit per request. */
+export interface RequestSettings {
+  readonly fetch?: typeof fetch;
+  readonly timeoutMs?: number;
+}
+
 export interface ProbeOptions {
   readonly fetch?: typeof fetch;
   readonly timeoutMs?: number;
@@ -70,4 +76,17 @@ async function readText(response: Response, maxBytes: number): Promise<string> {
     }
   }
   return text + decoder.decode();
+}
+
+/** The probe options of the check's own settings. */
+export function probeOptions(options: RequestSettings): ProbeOptions {
+  return {
+    ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+    ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+  };
+}
+
+/** The answer's media type, lower-cased, without its parameters ("" for none). */
+export function contentType(answer: Probe & { kind: "answered" }): string {
+  return (answer.headers.get("content-type") ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { connectSources, parsePolicy, policiesAllowConnect, sourcesAllow } from "./content-policy";
+import {
+  connectSources,
+  frameSources,
+  parsePolicy,
+  policiesAllowConnect,
+  sourcesAllow,
+} from "./content-policy";
 
 const PAGE = "https://module.example";
 
@@ -12,6 +18,10 @@ describe("content policy", () => {
       "https://b.example",
     ]);
     expect(connectSources("img-src *")).toBeUndefined();
+    expect(frameSources("default-src 'self'; child-src https://c.example")).toEqual(["https://c.example"]);
+    expect(frameSources("default-src 'self'; child-src x; frame-src https://f.example")).toEqual([
+      "https://f.example",
+    ]);
   });
 
   it.each<[string, string, string, boolean]>([

@@ -23,6 +23,12 @@ export function connectSources(policy: string): string[] | undefined {
   return directives.get("connect-src") ?? directives.get("default-src");
 }
 
+/** The sources that govern frames the page embeds: `frame-src`, else `child-src`, else `default-src`. */
+export function frameSources(policy: string): string[] | undefined {
+  const directives = parsePolicy(policy);
+  return directives.get("frame-src") ?? directives.get("child-src") ?? directives.get("default-src");
+}
+
 const DEFAULT_PORTS: Readonly<Record<string, string>> = {
   "http:": "80",
   "https:": "443",
