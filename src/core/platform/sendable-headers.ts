@@ -61,8 +61,24 @@ export function unsendableHeaderReason(name: string, value: string): string | un
   return undefined;
 }
 
-/** Whether the browser leaves a header of this name out of every request a page makes. */
+/** An address no request goes to: the probe only builds a request, it never sends one. */
+const PROBE_URL = "https://header-probe.invalid/";
+
+/**
+ * Whether the browser leaves a header of this name out of every request a page makes: a forbidden name,
+ * or one that this engine drops besides (Chromium, and so Android's WebView, still drops User-Agent,
+ * which WebKit sends). The engine is asked by building a request, never sending it; outside a browser
+ * (Node keeps every header) the forbidden names alone count.
+ */
 export function isBrowserOwnedHeader(name: string): boolean {
   const lower = name.toLowerCase();
-  return BROWSER_OWNED_NAMES.has(lower) || BROWSER_OWNED_PREFIXES.some((prefix) => lower.startsWith(prefix));
+  if (BROWSER_OWNED_NAMES.has(lower) || BROWSER_OWNED_PREFIXES.some((prefix) => lower.startsWith(prefix))) {
+    return true;
+  }
+  if (typeof Request !== "function") return false;
+  try {
+    return !new Request(PROBE_URL, { headers: [[name, "v"]] }).headers.has(name);
+  } catch {
+    return false;
+  }
 }
