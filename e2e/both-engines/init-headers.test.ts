@@ -101,4 +101,26 @@ describe("init's headers against the engine's own fetch", () => {
       ),
     ]);
   });
+
+  it("keeps sending the earlier headers after an init it refused", async () => {
+    const host = await rig.host({ route: "/platform-demo" }, { transport: "iframe" });
+    expect((await host.callInit({ headers: { "X-Earlier": "1" }, baseUrl: rig.api.origin })).ok).toBe(true);
+    const refused = await host.callInit({
+      headers: { "X-Later": "a\r\nX-Injected: 1" },
+      baseUrl: "https://later.invalid",
+    });
+    expect(refused).toMatchObject({
+      ok: false,
+      message: expect.stringContaining('"X-Later" holds a carriage return'),
+    });
+    await host.openGuestPage("/");
+    const listed = await waitUntil(
+      async () => rig.api.requests.entries.filter((entry) => entry.path === "/api/LessonSubject/index"),
+      (entries) => entries.length > 0,
+      "the home screen's request",
+    );
+    expect(listed[0]?.headers).toMatchObject({ "x-earlier": "1" });
+    expect(listed[0]?.headers).not.toHaveProperty("x-later");
+    expect(listed[0]?.headers).not.toHaveProperty("x-injected");
+  });
 });
