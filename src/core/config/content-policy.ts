@@ -79,9 +79,18 @@ function hostSourceMatches(source: string, url: URL, self: URL): boolean {
     return false;
   }
   if (path === undefined || path === "/" || path === "") return true;
-  const urlPath = decodeURIComponent(url.pathname);
-  const wantedPath = decodeURIComponent(path);
+  const urlPath = decodedPath(url.pathname);
+  const wantedPath = decodedPath(path);
   return wantedPath.endsWith("/") ? urlPath.startsWith(wantedPath) : urlPath === wantedPath;
+}
+
+/** A path compared as the policy compares it, percent-decoded; a malformed escape stays as written. */
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** Whether one source of a list lets a connection to `url` through, on a page at `self`. */
