@@ -154,6 +154,21 @@ describe("the deploy check", () => {
       ],
     ],
     [
+      "a missing env/host-origins",
+      { "env/host-origins": null },
+      {},
+      false,
+      (folder) => folder,
+      [
+        {
+          severity: "advice",
+          subject: "env/host-origins",
+          problem: /is missing: the module warns/,
+          fix: /ship the file/,
+        },
+      ],
+    ],
+    [
       "an environment file answered with an error page",
       { "env/env.dev": "<!DOCTYPE html>\n<html><body>Not found</body></html>\n" },
       {},
@@ -162,24 +177,31 @@ describe("the deploy check", () => {
       [{ subject: "env/env.dev", problem: /web page/, fix: /404/ }],
     ],
     [
-      "a trailing slash in env/host-origins",
+      "a trailing slash in env/host-origins, and lines that are no origin",
       {
         "env/host-origins":
-          "https://host.corvanta-learning.net/\nhttps://ok.corvanta-learning.net\nhost.example\n",
+          "https://Host.corvanta-learning.net/\nhttps://ok.corvanta-learning.net\nhost.example\nhttps://x.corvanta-learning.net/learn\n",
       },
       {},
       false,
       (folder) => folder,
       [
         {
-          subject: "env/host-origins line 1",
-          problem: /"https:\/\/host\.corvanta-learning\.net\/" is no exact origin/,
-          fix: /^write https:\/\/host\.corvanta-learning\.net$/,
+          subject: "env/host-origins line 3",
+          problem: /"host\.example" is no exact origin: the module skips it/,
+          fix: /one exact origin per line/,
         },
         {
-          subject: "env/host-origins line 3",
-          problem: /"host\.example" is no exact origin/,
-          fix: /one exact origin per line/,
+          subject: "env/host-origins line 4",
+          problem: /"https:\/\/x\.corvanta-learning\.net\/learn" is no exact origin/,
+          fix: /^write https:\/\/x\.corvanta-learning\.net$/,
+        },
+        {
+          severity: "advice",
+          subject: "env/host-origins line 1",
+          problem:
+            /"https:\/\/Host\.corvanta-learning\.net\/" is taken as https:\/\/host\.corvanta-learning\.net$/,
+          fix: /^write https:\/\/host\.corvanta-learning\.net, the form the module takes$/,
         },
       ],
     ],

@@ -3,11 +3,7 @@ import type { EnvAssetReader } from "../src/app/config/env-asset-reader";
 import { appEnvFileName, appEnvFromName } from "../src/core/config/app-env";
 import { policiesAllowConnect } from "../src/core/config/content-policy";
 import { parseEnvFile } from "../src/core/config/env-file-parser";
-import {
-  HOST_ORIGINS_FILE,
-  HostOriginsFileError,
-  parseHostOriginsFile,
-} from "../src/core/platform/transport/host-origins";
+import { HOST_ORIGINS_FILE, parseHostOriginsFile } from "../src/core/platform/transport/host-origins";
 import { cacheFinding } from "./cache-rules";
 import type { Findings } from "./findings";
 import { contentType, type Probe, probe, probeOptions, type RequestSettings } from "./http-probe";
@@ -23,28 +19,14 @@ const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 const RESERVED_SUFFIXES = [".example", ".invalid", ".test", ".localhost"];
 const RESERVED_HOSTS = new Set(["example.com", "example.net", "example.org"]);
 
-/** A body that is an HTML page: what an SPA fallback or an error page answers for a file. */
-function isWebPage(type: string, text: string): boolean {
-  return type === "text/html" || /^\s*<(!doctype\s+html|html[\s>])/i.test(text);
-}
-
-/** Served as text and revalidated; a web page in place of a file is reported once. */
-function checkFileAnswer(subject: string, answer: Probe, found: Findings): boolean {
-  if (answer.kind !== "answered" || answer.status !== 200) return false;
+/** Served as text and revalidated (a web page in its place the module's reader refuses by name). */
+function checkFileAnswer(subject: string, answer: Probe, found: Findings): void {
+  if (answer.kind !== "answered" || answer.status !== 200) return;
   const type = contentType(answer);
   found.add(cacheFinding(subject, answer.headers, "revalidate"));
-  if (isWebPage(type, answer.text)) {
-    found.error(
-      subject,
-      `is answered with a web page (${type || "no type"}), as an SPA fallback or an error page does: the file is not there`,
-      `put ${subject} in the deployed folder and answer a missing file with 404`,
-    );
-    return true;
-  }
   if (type !== "" && !type.startsWith("text/")) {
     found.advice(subject, `is served as ${type}`, "serve it as text/plain (any text type)");
   }
-  return false;
 }
 
 /** The fix for a file the module's reader refused, by the reader's error. */
@@ -81,8 +63,7 @@ export async function checkEnvFile(
   options: RequestSettings,
 ): Promise<URL | undefined> {
   const subject = `env/${name}`;
-  if (checkFileAnswer(subject, await probe(new URL(subject, page).href, probeOptions(options)), found))
-    return undefined;
+  checkFileAnswer(subject, await probe(new URL(subject, page).href, probeOptions(options)), found);
   let values: Map<string, string>;
   try {
     values = parseEnvFile(await read(name), name);
@@ -167,47 +148,47 @@ export async function checkHostOrigins(
   options: RequestSettings,
 ): Promise<void> {
   const subject = `env/${HOST_ORIGINS_FILE}`;
-  const answer = await probe(new URL(subject, page).href, probeOptions(options));
-  if (checkFileAnswer(subject, answer, found)) return;
+  checkFileAnswer(subject, await probe(new URL(subject, page).href, probeOptions(options)), found);
   let text: string;
   try {
     text = await read(HOST_ORIGINS_FILE);
   } catch (error) {
     const name = error instanceof Error ? error.name : "";
-    if (name === "EnvFileNotFoundError" || name === "EnvFileEmptyError") {
-      found.notes.push(`${subject}: none (the build's host origins alone)`);
-      return;
+    if (name === "EnvFileEmptyError") {
+      found.notes.push(`${subject}: empty (the build's host origins alone)`);
+    } else if (name === "EnvFileNotFoundError") {
+      found.advice(
+        subject,
+        "is missing: the module warns of it on every start and allows only the build's host origins",
+        "ship the file (comments alone will do), with the origin of each page that embeds the module",
+      );
+    } else {
+      // The module never stops on this file, but reads no origin from it: a page listed there is refused.
+      readFailure(subject, error, found);
     }
-    readFailure(subject, error, found);
     return;
   }
-  // The module's parser stops at the first bad line; each is reported, then left out to find the next.
-  const lines = text.split("\n");
-  for (let tries = 0; tries <= lines.length; tries++) {
-    try {
-      const origins = parseHostOriginsFile(lines.join("\n"));
-      found.notes.push(`${subject}: ${origins.length === 0 ? "no origins" : origins.join(", ")}`);
-      return;
-    } catch (error) {
-      if (!(error instanceof HostOriginsFileError)) throw error;
-      const suggestion = exactOrigin(error.text);
-      found.error(
-        `${subject} line ${error.line}`,
-        `${JSON.stringify(error.text)} is no exact origin, and the module refuses it`,
-        suggestion === undefined || suggestion === error.text
-          ? "write one exact origin per line, such as https://host.example (scheme, host and port; no path, no trailing /)"
-          : `write ${suggestion}`,
+  const { origins, skipped } = parseHostOriginsFile(text);
+  for (const { line, text: written, accepted } of skipped) {
+    found.error(
+      `${subject} line ${line}`,
+      `${JSON.stringify(written)} is no exact origin: the module skips it, and a page there is refused`,
+      accepted === undefined
+        ? "write one exact origin per line, such as https://host.example (scheme, host and port; no path)"
+        : `write ${accepted}`,
+    );
+  }
+  // A form that names the same origin is taken as it; the line's accepted form is said where it differs.
+  for (const [index, raw] of text.split("\n").entries()) {
+    const [taken] = parseHostOriginsFile(raw).origins;
+    const written = (raw.includes("#") ? raw.slice(0, raw.indexOf("#")) : raw).trim();
+    if (taken !== undefined && taken !== written) {
+      found.advice(
+        `${subject} line ${index + 1}`,
+        `${JSON.stringify(written)} is taken as ${taken}`,
+        `write ${taken}, the form the module takes`,
       );
-      lines[error.line - 1] = "";
     }
   }
-}
-
-function exactOrigin(text: string): string | undefined {
-  try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : undefined;
-  } catch {
-    return undefined;
-  }
+  found.notes.push(`${subject}: ${origins.length === 0 ? "no origins" : origins.join(", ")}`);
 }

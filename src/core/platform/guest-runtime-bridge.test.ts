@@ -159,8 +159,8 @@ describe("GuestRuntimeBridge", () => {
         expect((answer as Map<string, CodecValue>).get("headerCount")).toBe(4);
         expect(snapshot().nativeHeaders).toHaveLength(4);
         expect(warn).toHaveBeenCalledTimes(1);
-        expect(warn).toHaveBeenCalledWith("init-headers-dropped", expect.any(String));
-        const message = String(warn.mock.calls[0]?.[1]);
+        expect(warn).toHaveBeenCalledWith(expect.any(String), "init-headers-dropped");
+        const message = String(warn.mock.calls[0]?.[0]);
         expect(message).toMatch(/"Cookie", "host", "Sec-Fetch-Site"/);
         expect(message).not.toMatch(/X-App|secret/);
         warn.mockClear();
@@ -190,10 +190,10 @@ describe("GuestRuntimeBridge", () => {
         expect(NativeHeaders.baseUrl).toBe("https://api.other:8443/v1/");
         expect(warn.mock.calls).toEqual([
           [
-            "base-url-blocked",
             expect.stringMatching(
               /blocks https:\/\/api\.other:8443, .*npm run deploy:configure -- <folder> https:\/\/api\.other:8443 /,
             ),
+            "base-url-blocked",
           ],
         ]);
         warn.mockClear();

@@ -8,7 +8,6 @@ import {
   ValueShapeError,
   WarningCode,
 } from "@corvanta/guest-protocol";
-import { type CodedWarn, consoleCodedWarn } from "../coded-warning";
 import { policiesAllowConnect } from "../config/content-policy";
 import { ObservableValue } from "../observable-value";
 import type { BinaryMessenger } from "./binary-messenger";
@@ -18,6 +17,7 @@ import { MODULE_BUILD, MODULE_VERSION } from "./module-identity";
 import { NativeHeaders } from "./native-headers";
 import { type PagePolicy, readPagePolicy } from "./page-policy";
 import { isBrowserOwnedHeader, unsendableHeaderReason } from "./sendable-headers";
+import { consoleWarn, type TransportWarn } from "./transport/host-transport";
 
 export const WAITING_STATUS_TEXT = "等待原生初始化…（请通过「Guest 首页」或首页第 5 个 Tab 打开）";
 
@@ -90,7 +90,7 @@ export class GuestRuntimeBridge {
   readonly baseUrl = new ObservableValue<string>("");
   readonly initArguments = new ObservableValue<ReadonlyMap<string, CodecValue>>(new Map());
   readonly statusText = new ObservableValue<string>(WAITING_STATUS_TEXT);
-  #warn: CodedWarn = consoleCodedWarn;
+  #warn: TransportWarn = consoleWarn;
   #pagePolicy: () => PagePolicy | undefined = readPagePolicy;
 
   private constructor(messenger: BinaryMessenger) {
@@ -98,7 +98,7 @@ export class GuestRuntimeBridge {
   }
 
   /** Where the bridge's warnings go (the console unless replaced). */
-  setWarn(warn: CodedWarn): void {
+  setWarn(warn: TransportWarn): void {
     this.#warn = warn;
   }
 
@@ -165,15 +165,15 @@ export class GuestRuntimeBridge {
     const blocked = this.#blockedOrigin(data.baseUrl);
     if (blocked !== undefined) {
       this.#warn(
-        WarningCode.baseUrlBlocked,
         `The page's Content-Security-Policy (connect-src) blocks ${blocked}, the origin of the "init" base URL, so every API request of the module will fail. Add it to the deployed folder's policy: npm run deploy:configure -- <folder> ${blocked} (see "The deploy checklist" in docs/embedding.md).`,
+        WarningCode.baseUrlBlocked,
       );
     }
     const dropped = [...data.headers.keys()].filter(isBrowserOwnedHeader);
     if (dropped.length > 0) {
       this.#warn(
-        WarningCode.initHeadersDropped,
         `"init" headers ${dropped.map((name) => `"${name}"`).join(", ")} are set by the browser itself and left out of every request; send them another way or not at all.`,
+        WarningCode.initHeadersDropped,
       );
     }
   }
