@@ -47,6 +47,9 @@ describe("content policy", () => {
     ["https://a.example/api/", "https://a.example/other", PAGE, false],
     ["[::1]:*", "https://[::1]:8080", PAGE, true],
     ["https://a.example/%zz/", "https://a.example/%zz/x", PAGE, true],
+    ["https://a.example", "https://a.example", "file:///app/index.html", true],
+    ["'self'", "https://a.example", "file:///app/index.html", false],
+    ["a.example", "https://a.example", "file:///app/index.html", false],
   ])("%s lets %s through (page %s): %s", (source, url, self, allowed) => {
     expect(sourcesAllow(source.split(" ").slice(0, 1), url, self)).toBe(allowed);
   });

@@ -112,8 +112,9 @@ function sourceMatches(source: string, url: URL, self: URL): boolean {
 }
 
 /**
- * Whether a policy's source list lets the page at `self` connect to `url`. `undefined` sources (no
- * directive governs connections) allow everything, an empty list or 'none' nothing.
+ * Whether a policy's source list lets the page at `self` (its address, or its origin) connect to `url`.
+ * `undefined` sources (no directive governs connections) allow everything, an empty list or 'none'
+ * nothing.
  */
 export function sourcesAllow(sources: readonly string[] | undefined, url: string, self: string): boolean {
   if (sources === undefined) return true;

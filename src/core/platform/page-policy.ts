@@ -1,6 +1,7 @@
-/** The policies a page carries in its markup and the origin they call 'self'. */
+/** The policies a page carries in its markup and the page's address, whose origin they call 'self'. */
 export interface PagePolicy {
   readonly policies: readonly string[];
+  /** The page's URL, not its origin: an opaque origin ("null" of a file: page) still has its scheme. */
   readonly self: string;
 }
 
@@ -14,5 +15,5 @@ export function readPagePolicy(): PagePolicy | undefined {
   const policies = [...document.querySelectorAll("meta[http-equiv]")]
     .filter((meta) => meta.getAttribute("http-equiv")?.toLowerCase() === "content-security-policy")
     .map((meta) => meta.getAttribute("content") ?? "");
-  return { policies, self: document.location.origin };
+  return { policies, self: document.location.href };
 }
