@@ -1,7 +1,15 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./support/browser";
@@ -41,31 +49,62 @@ connectGuest(iframe, {
 });
 `;
 
-const TSCONFIG = {
-  compilerOptions: {
-    target: "ES2022",
-    lib: ["ES2022", "DOM", "DOM.Iterable"],
-    module: "ESNext",
-    moduleResolution: "Bundler",
-    strict: true,
-    noUncheckedIndexedAccess: true,
-    exactOptionalPropertyTypes: true,
-    verbatimModuleSyntax: true,
-    isolatedModules: true,
-    // The packages' own declarations are checked too, as strictly as the page.
-    skipLibCheck: false,
-    types: [],
-    outDir: "out",
-  },
-  include: ["src"],
-};
+/** A strict use of the protocol package alone, as a team that wants only the codec writes it. */
+const CODEC_PAGE_TS = `import {
+  type CodecValue,
+  isCodedFailure,
+  NativeResult,
+  RelayCodec,
+  StandardMethodCodec,
+} from "@corvanta/guest-protocol";
+
+export function roundTrip(): { readonly code: string; readonly back: CodecValue } | undefined {
+  const bytes: Uint8Array | null = RelayCodec.instance.encodeMessage([new NativeResult({ key: "done" }), 5]);
+  const back = RelayCodec.instance.decodeMessage(bytes);
+  const envelope = StandardMethodCodec.instance.encodeErrorEnvelope("locked", "The vault is locked.", null);
+  try {
+    StandardMethodCodec.instance.decodeEnvelope(envelope);
+  } catch (error) {
+    if (isCodedFailure(error)) return { code: error.code, back };
+  }
+  return undefined;
+}
+`;
+
+/** Every module resolution a host team may use, each with the module setting it goes with. */
+const RESOLUTIONS = [
+  { moduleResolution: "Bundler", module: "ESNext" },
+  { moduleResolution: "NodeNext", module: "NodeNext" },
+  { moduleResolution: "Node16", module: "Node16" },
+] as const;
+
+function tsconfig(resolution: (typeof RESOLUTIONS)[number], lib: readonly string[], emit: boolean) {
+  return {
+    compilerOptions: {
+      target: "ES2022",
+      lib,
+      ...resolution,
+      strict: true,
+      noUncheckedIndexedAccess: true,
+      exactOptionalPropertyTypes: true,
+      verbatimModuleSyntax: true,
+      isolatedModules: true,
+      // The packages' own declarations are checked too, as strictly as the page.
+      skipLibCheck: false,
+      types: [],
+      ...(emit ? { outDir: "out" } : { noEmit: true }),
+    },
+    include: ["src"],
+  };
+}
 
 interface PackedFile {
   readonly filename: string;
   readonly files: readonly { readonly path: string }[];
 }
 
-let scratch: string;
+/** Three projects: the host package alone, the protocol package alone, and a page that holds both. */
+let scratch: { readonly host: string; readonly protocol: string; readonly both: string };
 const packed: PackedFile[] = [];
 let browser: Browser;
 let server: StaticServer;
@@ -89,7 +128,6 @@ function run(command: string, args: readonly string[], cwd: string, env: NodeJS.
 
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), "guest-host-kit-"));
-  scratch = join(root, "scratch");
   const clone = join(root, "clone");
   const tarballs = join(root, "tarballs");
   mkdirSync(tarballs);
@@ -103,26 +141,48 @@ beforeAll(async () => {
     // npm prints is the text from the first line that opens with "[".
     packed.push(...(JSON.parse(out.slice(out.search(/^\[/m))) as PackedFile[]));
   }
-  mkdirSync(join(scratch, "src"), { recursive: true });
-  writeFileSync(
-    join(scratch, "package.json"),
-    JSON.stringify({ name: "scratch-host", private: true, type: "module" }),
-  );
-  writeFileSync(join(scratch, "tsconfig.json"), JSON.stringify(TSCONFIG));
-  writeFileSync(join(scratch, "src/host-page.ts"), HOST_PAGE_TS);
-  // Offline, with an empty cache and a registry that does not exist: nothing may come from elsewhere.
-  run(
-    "npm",
-    [
-      "install",
-      "--offline",
-      "--no-audit",
-      "--no-fund",
-      ...packed.map((file) => join(tarballs, file.filename)),
-    ],
-    scratch,
-    { npm_config_cache: join(root, "cache"), npm_config_registry: "http://127.0.0.1:9/" },
-  );
+  const tarball = (name: string) => {
+    const file = packed.find((candidate) => candidate.filename.startsWith(name));
+    if (!file) throw new Error(`no ${name} tarball was packed`);
+    return join(tarballs, file.filename);
+  };
+  scratch = { host: join(root, "host-page"), protocol: join(root, "codec-page"), both: join(root, "both") };
+  const projects = [
+    {
+      dir: scratch.host,
+      tarballs: [tarball("corvanta-guest-host-")],
+      page: HOST_PAGE_TS,
+      lib: ["ES2022", "DOM"],
+    },
+    {
+      dir: scratch.protocol,
+      tarballs: [tarball("corvanta-guest-protocol-")],
+      page: CODEC_PAGE_TS,
+      lib: ["ES2022"],
+    },
+    { dir: scratch.both, tarballs: [tarball("corvanta-guest-host-"), tarball("corvanta-guest-protocol-")] },
+  ];
+  for (const project of projects) {
+    mkdirSync(join(project.dir, "src"), { recursive: true });
+    writeFileSync(
+      join(project.dir, "package.json"),
+      JSON.stringify({ name: "scratch-page", private: true, type: "module" }),
+    );
+    if (project.page !== undefined) {
+      writeFileSync(join(project.dir, "src/page.ts"), project.page);
+      for (const [index, resolution] of RESOLUTIONS.entries()) {
+        writeFileSync(
+          join(project.dir, `tsconfig.${resolution.moduleResolution}.json`),
+          JSON.stringify(tsconfig(resolution, project.lib, index === 0)),
+        );
+      }
+    }
+    // Offline, with an empty cache and a registry that does not exist: nothing may come from elsewhere.
+    run("npm", ["install", "--offline", "--no-audit", "--no-fund", ...project.tarballs], project.dir, {
+      npm_config_cache: join(root, "cache", basename(project.dir)),
+      npm_config_registry: "http://127.0.0.1:9/",
+    });
+  }
   browser = await launchBrowser();
   server = await startStaticServer({
     routes: {
@@ -130,14 +190,11 @@ beforeAll(async () => {
         contentType: "text/html; charset=utf-8",
         body: `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Scratch host</title>
 <script type="importmap">${JSON.stringify({
-          imports: {
-            "@corvanta/guest-host": "./node_modules/@corvanta/guest-host/dist/guest-host.js",
-            "@corvanta/guest-protocol": "./node_modules/@corvanta/guest-protocol/dist/guest-protocol.js",
-          },
-        })}</script></head><body><script type="module" src="./out/host-page.js"></script></body></html>`,
+          imports: { "@corvanta/guest-host": "./node_modules/@corvanta/guest-host/dist/guest-host.js" },
+        })}</script></head><body><script type="module" src="./out/page.js"></script></body></html>`,
       },
     },
-    mounts: { "/scratch/": scratch },
+    mounts: { "/scratch/": scratch.host },
   });
   return () => rmSync(root, { recursive: true, force: true });
 }, 300_000);
@@ -147,29 +204,88 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Names in a folder, and the package folders under node_modules/@scope/. */
+const listed = (dir: string) => readdirSync(dir).sort();
+
 describe("the host kit as a host team gets it", () => {
-  it("packs two tarballs of built files only, the library depending on the protocol package", () => {
-    expect(packed.map((file) => file.filename)).toEqual([
-      expect.stringMatching(/^corvanta-guest-protocol-0\.\d+\.\d+\.tgz$/),
-      expect.stringMatching(/^corvanta-guest-host-0\.\d+\.\d+\.tgz$/),
+  it("packs each package as its built files, the host library with the protocol inside and no dependency", () => {
+    expect(packed.map((file) => [file.filename, file.files.map(({ path }) => path).sort()])).toEqual([
+      [
+        expect.stringMatching(/^corvanta-guest-protocol-0\.\d+\.\d+\.tgz$/),
+        ["README.md", "dist/guest-protocol.d.ts", "dist/guest-protocol.js", "package.json"],
+      ],
+      [
+        expect.stringMatching(/^corvanta-guest-host-0\.\d+\.\d+\.tgz$/),
+        ["CHANGELOG.md", "README.md", "dist/guest-host.d.ts", "dist/guest-host.js", "package.json"],
+      ],
     ]);
-    for (const file of packed) {
-      for (const { path } of file.files) {
-        expect(path).toMatch(
-          /^(package\.json|README\.md|CHANGELOG\.md|dist\/[\w-]+\.js|dist\/types\/[\w-]+\.d\.ts)$/,
-        );
-      }
-      expect(file.files.map(({ path }) => path)).toContain("README.md");
-    }
     const installed = JSON.parse(
-      readFileSync(join(scratch, "node_modules/@corvanta/guest-host/package.json"), "utf8"),
-    ) as { private?: boolean; dependencies: Record<string, string> };
+      readFileSync(join(scratch.host, "node_modules/@corvanta/guest-host/package.json"), "utf8"),
+    ) as { private?: boolean; dependencies?: Record<string, string>; types?: string };
     expect(installed.private).toBeUndefined();
-    expect(Object.keys(installed.dependencies)).toEqual(["@corvanta/guest-protocol"]);
+    expect(installed.dependencies).toBeUndefined();
+    expect(installed.types).toBe("./dist/guest-host.d.ts");
+    // The one tarball installed alone brings nothing else.
+    expect(listed(join(scratch.host, "node_modules")).filter((name) => !name.startsWith("."))).toEqual([
+      "@corvanta",
+    ]);
+    expect(listed(join(scratch.host, "node_modules/@corvanta"))).toEqual(["guest-host"]);
   });
 
-  it("type-checks a strict host page against the installed declarations with the repository's tsc", () => {
-    expect(run(process.execPath, [tsc, "-p", "tsconfig.json"], scratch)).toBe("");
+  it.each(RESOLUTIONS.map((resolution) => resolution.moduleResolution))(
+    "type-checks a strict host page, and a codec page of the protocol package alone, under %s resolution",
+    (moduleResolution) => {
+      for (const dir of [scratch.host, scratch.protocol]) {
+        expect(run(process.execPath, [tsc, "-p", `tsconfig.${moduleResolution}.json`], dir)).toBe("");
+      }
+    },
+  );
+
+  it("imports each package in plain Node as an ES module", () => {
+    const imported = (dir: string, name: string, names: string) =>
+      run(
+        process.execPath,
+        [
+          "--input-type=module",
+          "-e",
+          `import { ${names} } from "${name}"; console.log(typeof ${names.split(",")[0]});`,
+        ],
+        dir,
+      ).trim();
+    expect(imported(scratch.host, "@corvanta/guest-host", "connectGuest, isGuestHostError")).toBe("function");
+    expect(imported(scratch.protocol, "@corvanta/guest-protocol", "RelayCodec, NativeResult")).toBe(
+      "function",
+    );
+  });
+
+  it("recognises values and errors across the two copies a page holds that imports both packages", () => {
+    const script = `
+      import * as host from "@corvanta/guest-host";
+      import * as protocol from "@corvanta/guest-protocol";
+      const result = new protocol.NativeResult({ key: "done" });
+      const bytes = host.RelayCodec.instance.encodeMessage([result]);
+      const [fromHost] = host.RelayCodec.instance.decodeMessage(bytes);
+      let failure;
+      try {
+        host.StandardMethodCodec.instance.decodeEnvelope(
+          protocol.StandardMethodCodec.instance.encodeErrorEnvelope("locked", "The vault is locked.", null),
+        );
+      } catch (error) {
+        failure = error;
+      }
+      console.log(JSON.stringify({
+        twoCopies: host.RelayCodec !== protocol.RelayCodec && !(fromHost instanceof protocol.NativeResult),
+        sameBytes: protocol.RelayCodec.instance.encodeMessage([result]).join() === bytes.join(),
+        recordRecognised: protocol.NativeResult.isNativeResult(fromHost) && result.equals(fromHost),
+        codedFailure: protocol.isCodedFailure(failure) && failure.code,
+      }));`;
+    const output = run(process.execPath, ["--input-type=module", "-e", script], scratch.both);
+    expect(JSON.parse(output)).toEqual({
+      twoCopies: true,
+      sameBytes: true,
+      recordRecognised: true,
+      codedFailure: "locked",
+    });
   });
 
   it("links the installed library to the built module in Chromium and has init answered", async () => {

@@ -49,10 +49,7 @@ describe("the self-check against the host snippet of docs/host-kit.md", () => {
     }).outputText;
     const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Doc host</title>
 <script type="importmap">${JSON.stringify({
-      imports: {
-        "@corvanta/guest-host": "/__lib/host/guest-host.js",
-        "@corvanta/guest-protocol": "/__lib/protocol/guest-protocol.js",
-      },
+      imports: { "@corvanta/guest-host": "/__lib/host/guest-host.js" },
     })}</script></head><body>
 <iframe id="guest" title="Self-check" width="1200" height="900" src="${moduleServer.origin}/guest-self-check/index.html?personWaitMs=10000"></iframe>
 <script type="module">${script}</script></body></html>`;

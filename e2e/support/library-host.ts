@@ -2,11 +2,8 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { BrowserContext, Frame, Page } from "playwright-core";
 
-/** Where a library host page loads the two packages' builds (give `LIBRARY_MOUNTS` to the server). */
-export const LIBRARY_MOUNTS = {
-  "/__lib/host/": resolve("host/dist"),
-  "/__lib/protocol/": resolve("protocol/dist"),
-};
+/** Where a library host page loads the library's build (give `LIBRARY_MOUNTS` to the server). */
+export const LIBRARY_MOUNTS = { "/__lib/host/": resolve("host/dist") };
 
 export const LIBRARY_HOST_PATH = "/__kit/index.html";
 
@@ -17,10 +14,7 @@ export const LIBRARY_HOST_PATH = "/__kit/index.html";
 const LIBRARY_HOST_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Library host</title><link rel="icon" href="data:,">
 <script type="importmap">${JSON.stringify({
-  imports: {
-    "@corvanta/guest-host": "/__lib/host/guest-host.js",
-    "@corvanta/guest-protocol": "/__lib/protocol/guest-protocol.js",
-  },
+  imports: { "@corvanta/guest-host": "/__lib/host/guest-host.js" },
 })}</script></head>
 <body style="margin:0">
 <script type="module">
@@ -125,7 +119,7 @@ export async function openLibraryHost(
     readonly initOnModulePage?: object;
   } = {},
 ): Promise<LibraryHost> {
-  if (!existsSync("host/dist/guest-host.js") || !existsSync("protocol/dist/guest-protocol.js")) {
+  if (!existsSync("host/dist/guest-host.js")) {
     throw new Error("The host library is not built: run `npm run build:host` first.");
   }
   const page = await context.newPage();

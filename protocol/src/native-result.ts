@@ -9,8 +9,23 @@ import { deepEquals, deepHash } from "./deep-equals";
 import { formatCodecValue } from "./format-codec-value";
 import { ValueShapeError } from "./value-shape-error";
 
+/**
+ * Marks a `NativeResult` of any copy of this package: a page that imports the package and also a host
+ * library with its own copy inside holds two classes of that name, and a record of either is one.
+ */
+const NATIVE_RESULT_BRAND: unique symbol = Symbol.for("@corvanta/guest-protocol/NativeResult");
+
 /** The messaging record that `RelayCodec` carries under its own type tag (129). */
 export class NativeResult implements CustomCodecValue {
+  /** Whether `value` is a `NativeResult` of this or another copy of the package, never by `instanceof`. */
+  static isNativeResult(value: unknown): value is NativeResult {
+    return (
+      typeof value === "object" &&
+      value !== null &&
+      (value as { [NATIVE_RESULT_BRAND]?: unknown })[NATIVE_RESULT_BRAND] === true
+    );
+  }
+
   readonly key: string | null;
   readonly data: CodecMap | null;
 
@@ -49,7 +64,7 @@ export class NativeResult implements CustomCodecValue {
 
   equals(other: unknown): boolean {
     if (this === other) return true;
-    if (!(other instanceof NativeResult)) return false;
+    if (!NativeResult.isNativeResult(other)) return false;
     return deepEquals(this.key, other.key) && deepEquals(this.data, other.data);
   }
 
@@ -61,3 +76,5 @@ export class NativeResult implements CustomCodecValue {
     return `NativeResult(key: ${this.key ?? "null"}, data: ${formatCodecValue(this.data)})`;
   }
 }
+
+Object.defineProperty(NativeResult.prototype, NATIVE_RESULT_BRAND, { value: true });

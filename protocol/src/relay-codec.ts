@@ -21,7 +21,7 @@ export class RelayCodec extends StandardMessageCodec {
   }
 
   override writeCustomValue(writer: CodecWriter, value: object, depth: number): void {
-    if (!(value instanceof NativeResult)) {
+    if (!NativeResult.isNativeResult(value)) {
       super.writeCustomValue(writer, value, depth);
       return;
     }
