@@ -14,7 +14,7 @@ import { DEFAULT_MAX_VALUES } from "../protocol/src/standard-message-codec";
 import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
 import { GuestRuntimeBridge } from "../src/core/platform/guest-runtime-bridge";
 import { HostMethodChannel } from "../src/core/platform/method-channel";
-import { HOST_ORIGIN, SimulatedPage } from "./simulated-page";
+import { HOST_ORIGIN, MODULE_ORIGIN, SimulatedPage } from "./simulated-page";
 
 const HELLO = JSON.stringify({ bridge: "guest/1", kind: "hello" });
 const opened: GuestPeer[] = [];
@@ -349,6 +349,84 @@ describe("connectGuest", () => {
     page.load();
     expect((await peer.init()).ok).toBe(true);
     expect(states).toEqual(["waiting", "stalled", "open"]);
+  });
+
+  it.each([
+    [
+      "a sandbox without allow-same-origin",
+      (page: SimulatedPage) => {
+        page.iframe.sandbox = "allow-scripts";
+      },
+      "sandboxed-frame",
+      'the frame\'s sandbox ("allow-scripts") lacks allow-same-origin',
+    ],
+    [
+      "a page policy that refused the module's address in a frame",
+      (page: SimulatedPage) =>
+        page.hostWindow.document.violate({
+          blockedURI: `${MODULE_ORIGIN}/index.html`,
+          effectiveDirective: "frame-src",
+        }),
+      "blocked-by-frame-policy",
+      `add ${MODULE_ORIGIN} to the page's frame-src`,
+    ],
+    [
+      "an address that names a folder without its slash",
+      (page: SimulatedPage) => {
+        page.iframe.src = `${MODULE_ORIGIN}/guest?entry=main`;
+      },
+      "address-without-slash",
+      `use ${MODULE_ORIGIN}/guest/?entry=main`,
+    ],
+    [
+      "an address on another origin than the moduleOrigin given",
+      (page: SimulatedPage) => {
+        page.iframe.src = "http://127.0.0.1:9/index.html";
+      },
+      "origin-mismatch",
+      `is on http://127.0.0.1:9, not on the moduleOrigin given (${MODULE_ORIGIN})`,
+    ],
+    [
+      "a hello from another origin",
+      (page: SimulatedPage) => page.postToHost(HELLO, { origin: "http://127.0.0.1:9" }),
+      "origin-mismatch",
+      "the module's hello came from http://127.0.0.1:9",
+    ],
+    [
+      "nothing it can see",
+      (page: SimulatedPage) => {
+        // A policy violation of another directive, or for another address, says nothing of the frame.
+        page.hostWindow.document.violate({
+          blockedURI: `${MODULE_ORIGIN}/a.js`,
+          effectiveDirective: "script-src",
+        });
+        page.hostWindow.document.violate({
+          blockedURI: "http://127.0.0.1:9/",
+          effectiveDirective: "frame-src",
+        });
+      },
+      undefined,
+      "Likely causes: the module does not allow this page's origin",
+    ],
+  ])("names the cause it saw when the link stalls: %s", async (_name, arrange, cause, text) => {
+    const page = new SimulatedPage({ empty: true });
+    pages.push(page);
+    const states: string[] = [];
+    const peer = connectGuest(page.iframe, {
+      window: page.hostWindow,
+      moduleOrigin: MODULE_ORIGIN,
+      linkTimeoutMs: 40,
+      onState: (state, causes) => states.push(causes === undefined ? state : `${state}: ${causes}`),
+    });
+    opened.push(peer);
+    arrange(page);
+    const failure = await peer.init().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: "GuestLinkStalledError", stallCause: cause });
+    expect((failure as Error).message).toContain(text);
+    expect(states[1]).toContain(text);
+    expect(states[1]?.startsWith(cause === undefined ? "stalled: Likely causes:" : "stalled: Cause: ")).toBe(
+      true,
+    );
   });
 
   it("answers a module send it refuses unread: nothing on a messaging channel, the error envelope on a method channel", async () => {

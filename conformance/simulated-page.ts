@@ -1,4 +1,5 @@
 import type { GuestFrame, HostWindow } from "../host/src/connect-guest";
+import type { PolicyViolation } from "../host/src/stall-causes";
 import { RUNTIME_CHANNEL } from "../protocol/src/channels";
 import type { CodecMap } from "../protocol/src/codec-value";
 import { setDefaultBinaryMessenger } from "../src/core/platform/default-binary-messenger";
@@ -14,8 +15,23 @@ export const MODULE_ORIGIN = "http://127.0.0.1:5173";
 
 type Listener = (event: MessageEvent) => void;
 
+/** A document that tells the page's policy violations, as a browser's does. */
+class FakeDocument {
+  readonly #listeners = new Set<(event: PolicyViolation) => void>();
+  addEventListener(_type: "securitypolicyviolation", listener: (event: PolicyViolation) => void): void {
+    this.#listeners.add(listener);
+  }
+  removeEventListener(_type: "securitypolicyviolation", listener: (event: PolicyViolation) => void): void {
+    this.#listeners.delete(listener);
+  }
+  violate(event: PolicyViolation): void {
+    for (const listener of [...this.#listeners]) listener(event);
+  }
+}
+
 /** A window that delivers posted messages as events on a later turn, as a browser does. */
 class FakeWindow implements HostWindow {
+  readonly document = new FakeDocument();
   readonly listeners = new Set<Listener>();
   addEventListener(_type: "message", listener: Listener): void {
     this.listeners.add(listener);
@@ -60,7 +76,8 @@ export interface GuestDocument {
 export class SimulatedPage {
   readonly hostWindow = new FakeWindow();
   readonly #frameWindow = new FakeWindow();
-  readonly iframe: GuestFrame;
+  /** The module's frame: its address and its `sandbox` attribute may be set before connecting. */
+  readonly iframe: GuestFrame & { src: string; sandbox: string | null };
   /** The module's current document; `reload()` replaces it. */
   #guest: GuestDocument | undefined;
   /** A GuestApi operation waits on this when set (a module that never answers). */
@@ -76,7 +93,14 @@ export class SimulatedPage {
         page.#frameWindow.deliver({ data: message, origin: HOST_ORIGIN, source: page.#parent, ports });
       },
     };
-    this.iframe = { contentWindow, src: `${MODULE_ORIGIN}/index.html` };
+    this.iframe = {
+      contentWindow,
+      src: `${MODULE_ORIGIN}/index.html`,
+      sandbox: null,
+      getAttribute(name: string) {
+        return name === "sandbox" ? this.sandbox : null;
+      },
+    };
     if (!options.empty) this.load();
   }
 

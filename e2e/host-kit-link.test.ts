@@ -367,4 +367,43 @@ describe("the host library against the built module", () => {
       await slow.close();
     }
   });
+
+  it.each([
+    ["a sandboxed frame without allow-same-origin", "sandboxed-frame", 'sandbox ("allow-scripts") lacks'],
+    ["a host page whose frame-src blocks the module", "blocked-by-frame-policy", "Content-Security-Policy"],
+    ["a module address without its trailing slash", "address-without-slash", "without its trailing slash"],
+  ])("names its own cause when the link stalls on %s", async (_name, cause, text) => {
+    allowHostAtDeployTime();
+    const strictHost =
+      cause === "blocked-by-frame-policy"
+        ? await startStaticServer({
+            routes: LIBRARY_HOST_ROUTES,
+            mounts: LIBRARY_MOUNTS,
+            headers: { "Content-Security-Policy": "frame-src 'self'" },
+          })
+        : undefined;
+    try {
+      const context = await browser.newContext();
+      contexts.push(context);
+      const address =
+        cause === "address-without-slash"
+          ? `${moduleServer.origin}/guest`
+          : moduleUrl(moduleServer.origin, { route: "/" });
+      const host = await openLibraryHost(
+        context,
+        strictHost?.origin ?? hostServer.origin,
+        address,
+        { linkTimeoutMs: 2000 },
+        cause === "sandboxed-frame" ? { sandbox: "allow-scripts" } : {},
+      );
+      const stalled = await host.call("init", {});
+      expect(stalled).toMatchObject({ ok: false, name: "GuestLinkStalledError", stallCause: cause });
+      expect(stalled.ok === false && stalled.message).toContain(text);
+      const [, state] = await host.states();
+      expect(state).toMatch(/^stalled: Cause: /);
+      expect(state).toContain(text);
+    } finally {
+      await strictHost?.close();
+    }
+  });
 });

@@ -22,8 +22,9 @@ const LIBRARY_HOST_PAGE = `<!doctype html>
   const kit = {
     lib, states: [], frames: [], reloads: 0, modulePages: 0, inits: [], aborts: [], deviceCalls: 0, deviceInfoDelayMs: 0,
     peer: null, iframe: null,
-    frame(src) {
+    frame(src, attributes = {}) {
       const iframe = document.createElement("iframe");
+      for (const [name, value] of Object.entries(attributes)) iframe.setAttribute(name, value);
       iframe.title = "Guest module";
       iframe.width = "960";
       iframe.height = "540";
@@ -64,7 +65,7 @@ const LIBRARY_HOST_PAGE = `<!doctype html>
       try {
         return { ok: true, value: await kit.peer[name](...args) };
       } catch (error) {
-        return { ok: false, name: error.name, message: error.message };
+        return { ok: false, name: error.name, message: error.message, ...(error.stallCause ? { stallCause: error.stallCause } : {}) };
       }
     },
   };
@@ -87,7 +88,13 @@ export interface KitFrame {
 
 export type KitCallResult =
   | { readonly ok: true; readonly value: unknown }
-  | { readonly ok: false; readonly name: string; readonly message: string };
+  | {
+      readonly ok: false;
+      readonly name: string;
+      readonly message: string;
+      /** What a `GuestLinkStalledError` names as the cause it saw. */
+      readonly stallCause?: string;
+    };
 
 export interface LibraryHost {
   readonly page: Page;
@@ -118,6 +125,8 @@ export async function openLibraryHost(
     /** The init arguments to send from `onModulePage`, for every linked page. */
     readonly initOnModulePage?: object;
   } = {},
+  /** Attributes of the module's iframe, set before its address (`sandbox`, say). */
+  frameAttributes: Readonly<Record<string, string>> = {},
 ): Promise<LibraryHost> {
   if (!existsSync("host/dist/guest-host.js")) {
     throw new Error("The host library is not built: run `npm run build:host` first.");
@@ -128,12 +137,16 @@ export async function openLibraryHost(
   await page.goto(new URL(LIBRARY_HOST_PATH, hostOrigin).href);
   await page.waitForSelector("body[data-ready]", { state: "attached" });
   await page.evaluate(
-    ([src, options]) => {
-      const kit = (window as unknown as { kit: { frame(src: string): void; connect(o: object): void } }).kit;
-      kit.frame(src);
+    ([src, options, attributes]) => {
+      const kit = (
+        window as unknown as {
+          kit: { frame(src: string, attributes: object): void; connect(o: object): void };
+        }
+      ).kit;
+      kit.frame(src, attributes);
       kit.connect(options);
     },
-    [moduleAddress, connect] as const,
+    [moduleAddress, connect, frameAttributes] as const,
   );
   const kit = <T>(read: string) =>
     page.evaluate(

@@ -3,6 +3,7 @@ import { type CarriedIds, FrameLink, type FrameLogEntry } from "./frame-link";
 import { GuestHandshake } from "./guest-handshake";
 import { GuestPeer, type HostHandlers, MAX_CALL_TIMEOUT_MS, type PeerState } from "./guest-peer";
 import { GuestAlreadyConnectedError, GuestArgumentError } from "./host-errors";
+import { type FrameAttributes, type PolicyViolations, StallWitness } from "./stall-causes";
 import type { HostTokenStore } from "./token-store";
 
 /**
@@ -18,14 +19,15 @@ const CONNECT_FRAME = JSON.stringify({ bridge: BRIDGE_PROTOCOL, kind: "connect" 
 export interface HostWindow {
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
   removeEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  /** Where the page's policy violations are told, one of the stall's causes; none when absent. */
+  readonly document?: PolicyViolations;
 }
 
 /** The parts of the module's iframe that the handshake uses. */
-export interface GuestFrame {
+export interface GuestFrame extends FrameAttributes {
   readonly contentWindow: {
     postMessage(message: string, targetOrigin: string, transfer: Transferable[]): void;
   } | null;
-  readonly src: string;
 }
 
 export interface ConnectGuestOptions {
@@ -114,6 +116,7 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
   const carried = parked.get(iframe)?.ids;
   const link = new FrameLink({ ...(options.onFrame ? { onFrame: options.onFrame } : {}) }, carried);
   const log = (entry: FrameLogEntry) => options.onFrame?.(entry);
+  const witness = new StallWitness(iframe, moduleOrigin, win.document);
   const handshake = new GuestHandshake({
     link,
     connect: () => {
@@ -125,7 +128,7 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
       return channel.port1;
     },
     linkTimeoutMs,
-    stallCauses: () => stallCauses(iframe.src, moduleOrigin),
+    stallReport: () => witness.report(),
     log,
     onState: (state, causes) => {
       if (causes === undefined) options.onState?.(state);
@@ -148,6 +151,7 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
       return;
     }
     if (event.origin !== moduleOrigin) {
+      if (isHello(text)) witness.helloFrom(event.origin);
       log({
         direction: "module → host",
         text,
@@ -173,6 +177,7 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
   const close = () => {
     if (handshake.state === "closed") return;
     win.removeEventListener("message", onMessage);
+    witness.stop();
     const ids = link.carriedIds();
     handshake.close((port) => {
       ownParked = port;
@@ -212,16 +217,6 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
   return peer;
 }
 
-/** What most often keeps a module from linking, for the `stalled` report. */
-function stallCauses(src: string, moduleOrigin: string): string {
-  const page = (globalThis as { location?: { origin?: string } }).location?.origin;
-  return [
-    "Likely causes:",
-    `the module does not allow this page's origin${page ? ` (${page})` : ""} (add it to the module's env/host-origins file);`,
-    `the frame's address (${src}) does not load the module, or the module's origin is not ${moduleOrigin};`,
-    "the module failed to start (see the frame's console).",
-  ].join(" ");
-}
 function looksLikeOurs(data: unknown): boolean {
   return typeof data === "string" && data.includes(BRIDGE_PROTOCOL);
 }

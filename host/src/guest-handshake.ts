@@ -2,6 +2,7 @@ import { HELLO_FRAME, parseFrame, serializeFrame } from "@corvanta/guest-protoco
 import type { FrameLink, FrameLogEntry } from "./frame-link";
 import type { PeerState } from "./guest-peer";
 import { GuestLinkStalledError } from "./host-errors";
+import type { StallReport } from "./stall-causes";
 
 /** The channel of the probes: the module handles no such channel and answers "nothing". */
 export const PROBE_CHANNEL = "guest/1.probe";
@@ -38,8 +39,8 @@ export interface HandshakeWiring {
   /** Posts a `connect` with a new port to the frame; `undefined` when the frame has no window. */
   readonly connect: () => MessagePort | undefined;
   readonly linkTimeoutMs: number;
-  /** The likely causes of a stall, read when it happens. */
-  readonly stallCauses: () => string;
+  /** What keeps the module from linking, read when the link stalls. */
+  readonly stallReport: () => StallReport;
   readonly log: (entry: FrameLogEntry) => void;
   readonly onState: (state: PeerState, causes?: string) => void;
   readonly onReload: () => void;
@@ -225,12 +226,14 @@ export class GuestHandshake {
 
   #stall(): void {
     if (this.state !== "waiting") return;
-    const causes = this.#wiring.stallCauses();
+    const { cause, causes } = this.#wiring.stallReport();
     this.#wiring.log({ direction: "module → host", text: "", kind: "stalled", reason: causes });
     this.#stalled = true;
     this.#tell(causes);
     const { linkTimeoutMs } = this.#wiring;
-    this.#wiring.link.failQueued((channel) => new GuestLinkStalledError(channel, linkTimeoutMs, causes));
+    this.#wiring.link.failQueued(
+      (channel) => new GuestLinkStalledError(channel, linkTimeoutMs, causes, cause),
+    );
   }
 
   #tell(causes?: string): void {

@@ -1,4 +1,5 @@
 import { type CodecValue, hasErrorName } from "@corvanta/guest-protocol";
+import type { StallCause } from "./stall-causes";
 
 /** Base of every failure of the host library, so a caller can tell them from its own errors. */
 export abstract class GuestHostError extends Error {}
@@ -55,8 +56,10 @@ export class GuestLinkStalledError extends GuestHostError {
   constructor(
     readonly channel: string,
     readonly linkTimeoutMs: number,
-    /** The likely causes, as `onState` and `onFrame` report them. */
+    /** The cause seen, or the likely causes when none was, as `onState` and `onFrame` report them. */
     readonly causes: string,
+    /** What the library saw keep the module from linking; `undefined` when it saw none. */
+    readonly stallCause?: StallCause,
   ) {
     super(`"${channel}" was not sent: the module did not link within ${linkTimeoutMs} ms. ${causes}`);
   }
