@@ -42,6 +42,7 @@ export {
   type PeerState,
 } from "./guest-peer";
 export * from "./host-errors";
+export type { StallCause } from "./stall-causes";
 export {
   handleSelfCheck,
   type SelfCheckResult,
