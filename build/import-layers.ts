@@ -98,7 +98,7 @@ const LAYERS: readonly Layer[] = [
     includes: ["host/**"],
     forbidden: ["../**", "../../**", "../../../**", ...UI_LIBRARIES],
     message:
-      "host/ (the web host library) imports only @corvanta/guest-protocol, by its package name (it is installed beside it), never the module's src/.",
+      "host/ (the web host library) imports only @corvanta/guest-protocol, by its package name (its build bundles it in), never the module's src/.",
   },
   {
     includes: ["deploy/**"],

@@ -42,7 +42,6 @@ export {
   type PeerState,
 } from "./guest-peer";
 export * from "./host-errors";
-export type { StallCause } from "./stall-causes";
 export {
   handleSelfCheck,
   type SelfCheckResult,
@@ -50,6 +49,7 @@ export {
   selfCheckEcho,
   selfCheckSummaryHandler,
 } from "./self-check-handlers";
+export type { StallCause } from "./stall-causes";
 export {
   type HostTokenStore,
   TOKEN_STORE_KEYS,
