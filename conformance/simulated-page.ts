@@ -9,6 +9,7 @@ import { HostMethodChannel } from "../src/core/platform/method-channel";
 import { type GuestApi, GuestApi as GuestApiSetUp } from "../src/core/platform/relay/guest-api";
 import { NativeApi } from "../src/core/platform/relay/native-api";
 import { IframeTransport } from "../src/core/platform/transport/iframe-transport";
+import { pageTimers } from "../src/core/timers";
 
 export const HOST_ORIGIN = "http://127.0.0.1:5170";
 export const MODULE_ORIGIN = "http://127.0.0.1:5173";
@@ -80,6 +81,8 @@ export class SimulatedPage {
   readonly iframe: GuestFrame & { src: string; sandbox: string | null };
   /** The module's current document; `reload()` replaces it. */
   #guest: GuestDocument | undefined;
+  /** Ends the current document's timers: a page that has gone says hello no more. */
+  #leave: (() => void) | undefined;
   /** A GuestApi operation waits on this when set (a module that never answers). */
   hang: Promise<void> | undefined;
 
@@ -118,7 +121,12 @@ export class SimulatedPage {
 
   /** The module's document goes with every port it was given, so nothing keeps the test process alive. */
   unload(): void {
-    for (const port of this.#guest?.ports ?? []) port.close();
+    this.#leave?.();
+    for (const port of this.#guest?.ports ?? []) {
+      // A closing port may still deliver what reaches it meanwhile; a page that has gone reads nothing.
+      port.onmessage = null;
+      port.close();
+    }
     this.#frameWindow.listeners.clear();
   }
 
@@ -160,9 +168,17 @@ export class SimulatedPage {
           listener(event);
         }),
     };
+    let gone = false;
+    this.#leave = () => {
+      gone = true;
+    };
     const transport = new IframeTransport(win, {
       allowedOrigins: [HOST_ORIGIN],
       warn: (message) => warnings.push(message),
+      timers: {
+        ...pageTimers,
+        setTimeout: (callback, ms) => pageTimers.setTimeout(() => gone || callback(), ms),
+      },
     });
     const messenger = new FrameMessenger(transport, { warn: (message) => warnings.push(message) });
     setDefaultBinaryMessenger(messenger);
