@@ -116,7 +116,7 @@ describe("the module in a frame of another site, under the browser's default thi
       offered
         ? expect.stringMatching(/: the host's token store keeps the tokens\.$/)
         : expect.stringMatching(
-            /^\[storage\] tokens-in-memory: .* signs in again on every load: offer the token store/,
+            /^\[storage\] The browser denies this page IndexedDB .* signs in again on every load: offer the token store .* \[tokens-in-memory\]$/,
           ),
     ]);
   });

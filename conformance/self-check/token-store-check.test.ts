@@ -87,7 +87,7 @@ describe("the self-check of a host's token store", () => {
     )();
     expect(outcome.status).toBe("fail");
     expect(outcome.reason).toMatch(
-      /^tokens-in-memory: .*in memory, so the person signs in again on every load; offer the token store$/,
+      /^the browser denies this frame its storage .*in memory, so the person signs in again on every load; offer the token store \[tokens-in-memory\]$/,
     );
   });
 

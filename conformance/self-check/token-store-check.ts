@@ -102,7 +102,7 @@ export async function checkTokenStore(
     if (first.kind === "nothing" && deniesStorage()) {
       return {
         status: "fail",
-        reason: `${WarningCode.tokensInMemory}: the browser denies this frame its storage and the host offers no token store (it answered nothing on ${SECURE_STORE_CHANNEL}): the module keeps its tokens in memory, so the person signs in again on every load; offer the token store`,
+        reason: `the browser denies this frame its storage and the host offers no token store (it answered nothing on ${SECURE_STORE_CHANNEL}): the module keeps its tokens in memory, so the person signs in again on every load; offer the token store [${WarningCode.tokensInMemory}]`,
       };
     }
     if (first.kind === "nothing") {

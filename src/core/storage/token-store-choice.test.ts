@@ -249,7 +249,7 @@ describe("ChoosingTokenStore where the browser denies the page storage", () => {
     [
       "offers no token store",
       () => createMemoryHost({ warn: () => {} }),
-      /^tokens-in-memory: .*signs in again on every load: offer the token store/,
+      /^The browser denies this page IndexedDB .*signs in again on every load: offer the token store .* \[tokens-in-memory\]$/,
     ],
     [
       "offers its token store",

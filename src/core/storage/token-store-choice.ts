@@ -213,7 +213,7 @@ export class ChoosingTokenStore implements SecureKeyValueStore, SignInMarkStore 
     this.#warn(
       kind === "host"
         ? `The browser denies this page IndexedDB (${denial}): the host's token store keeps the tokens.`
-        : `${WarningCode.tokensInMemory}: The browser denies this page IndexedDB (${denial}) and the host offers no token store, so the tokens live in memory and the person signs in again on every load: offer the token store (docs/embedding.md, "The token store").`,
+        : `The browser denies this page IndexedDB (${denial}) and the host offers no token store, so the tokens live in memory and the person signs in again on every load: offer the token store (docs/embedding.md, "The token store"). [${WarningCode.tokensInMemory}]`,
     );
   }
 
