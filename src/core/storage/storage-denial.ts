@@ -1,4 +1,4 @@
-import { hasErrorName } from "@corvanta/guest-protocol";
+import { hasErrorName, type WarningCode } from "@corvanta/guest-protocol";
 
 /**
  * Whether the browser denies this document its storage: a cross-site frame under the browser's default
@@ -20,6 +20,8 @@ export function isStorageDenial(error: unknown): boolean {
 }
 
 /** The console's warning, where the module says why it keeps no preferences or tokens of its own. */
-export type StorageWarn = (message: string) => void;
+export type StorageWarn = (message: string, code?: WarningCode) => void;
 
-export const consoleStorageWarn: StorageWarn = (message) => console.warn(`[storage] ${message}`);
+/** A coded warning ends with its code in brackets, as the bridge's do, so the line begins with what happened. */
+export const consoleStorageWarn: StorageWarn = (message, code) =>
+  console.warn(code === undefined ? `[storage] ${message}` : `[storage] ${message} [${code}]`);

@@ -267,7 +267,7 @@ describe("ChoosingTokenStore where the browser denies the page storage", () => {
     const store = new ChoosingTokenStore(
       local,
       new HostSecureStore({ messenger: makeHost().messenger, ...SHORT }),
-      (message) => warnings.push(message),
+      (message, code) => warnings.push(code === undefined ? message : `${message} [${code}]`),
     );
     await store.write("auth_token", "t");
     await store.write("auth_refresh_token", "r");

@@ -210,10 +210,15 @@ export class ChoosingTokenStore implements SecureKeyValueStore, SignInMarkStore 
     const kind = this.kind.value;
     if (denial === undefined || kind === undefined || this.#memorySaid) return;
     this.#memorySaid = true;
+    if (kind === "host") {
+      this.#warn(
+        `The browser denies this page IndexedDB (${denial}): the host's token store keeps the tokens.`,
+      );
+      return;
+    }
     this.#warn(
-      kind === "host"
-        ? `The browser denies this page IndexedDB (${denial}): the host's token store keeps the tokens.`
-        : `The browser denies this page IndexedDB (${denial}) and the host offers no token store, so the tokens live in memory and the person signs in again on every load: offer the token store (docs/embedding.md, "The token store"). [${WarningCode.tokensInMemory}]`,
+      `The browser denies this page IndexedDB (${denial}) and the host offers no token store, so the tokens live in memory and the person signs in again on every load: offer the token store (docs/embedding.md, "The token store").`,
+      WarningCode.tokensInMemory,
     );
   }
 
