@@ -5,6 +5,7 @@ import { GuestPeer, HostFailure } from "../host/src/guest-peer";
 import { HELLO_FRAME, parseFrame } from "../protocol/src/bridge-frame";
 import { RUNTIME_CHANNEL, SECURE_STORE_CHANNEL } from "../protocol/src/channels";
 import type { CodecValue } from "../protocol/src/codec-value";
+import { type DiagnosticRecord, diagnosticRecordValue } from "../protocol/src/diagnostic-record";
 import { NativeResult } from "../protocol/src/native-result";
 import { RelayCodec } from "../protocol/src/relay-codec";
 import { DEFAULT_MAX_VALUES, StandardMessageCodec } from "../protocol/src/standard-message-codec";
@@ -33,6 +34,62 @@ export function valueBytes(codec: StandardMessageCodec, value: CodecValue): Uint
 
 const big = (text: string) => BigInt(text);
 const floats = (...values: number[]) => Float64Array.from(values);
+
+/** One recorded record of each kind of the diagnostics channel, as the module writes it. */
+export const DIAGNOSTIC_VECTORS: readonly (readonly [string, DiagnosticRecord])[] = [
+  [
+    "diagnostics record: startFailed, an environment file missing",
+    {
+      kind: "startFailed",
+      time: 84,
+      dropped: 0,
+      errorKind: "EnvFileMissingError",
+      step: "environment",
+      file: "env/env.dev",
+      message: 'The environment file "env/env.dev" is missing (404).',
+    },
+  ],
+  [
+    "diagnostics record: warning, after 2 records dropped",
+    {
+      kind: "warning",
+      time: 1530,
+      dropped: 2,
+      code: "init-header-dropped",
+      message: 'The browser never sends the header "Cookie"; it is dropped from every request.',
+    },
+  ],
+  [
+    "diagnostics record: error, an unhandled rejection with a code",
+    {
+      kind: "error",
+      time: 20417,
+      dropped: 0,
+      source: "unhandledRejection",
+      name: "CodedFailure",
+      code: "channel-error",
+      text: "A promise of the module was rejected and nothing handled it.",
+      route: "/platform-demo",
+    },
+  ],
+  [
+    "diagnostics record: error, uncaught, without a code",
+    {
+      kind: "error",
+      time: 3021,
+      dropped: 0,
+      source: "uncaught",
+      name: "TypeError",
+      code: null,
+      text: "A value of the wrong kind reached the module's code.",
+      route: "/",
+    },
+  ],
+  [
+    "diagnostics record: timing, first frame painted",
+    { kind: "timing", time: 312, dropped: 0, milestone: "firstFramePainted" },
+  ],
+];
 
 /** Named values: every tag, the integer and size boundaries, and every padding the codec writes. */
 const VALUES: readonly (readonly [string, CodecValue])[] = [
@@ -118,6 +175,7 @@ const VALUES: readonly (readonly [string, CodecValue])[] = [
     "NativeResult with a float: padding counts from the message start",
     [new NativeResult({ key: "f", data: new Map([["x", 0.5]]) })],
   ],
+  ...DIAGNOSTIC_VECTORS.map(([name, record]) => [name, diagnosticRecordValue(record)] as const),
   ["reply list: device information", ["Pixel 8 / Android 15"]],
   ["reply list: coded failure", ["channel-error", "no camera", null]],
   [
@@ -440,6 +498,7 @@ export async function buildVectors(): Promise<unknown> {
     about: [
       "Conformance vectors of the guest module's host bridge (docs/host-protocol.md): use them in a host's own unit tests.",
       "values: each value with its kind (the tag of its standard form), its bytes under the standard message codec ('standard', null where that codec has no form) and under RelayCodec ('relay').",
+      "values named 'diagnostics record: …' are records of the diagnostics channel (com.corvanta.velloria/guest_diagnostics, module → host), one of each kind, which that channel carries with the standard codec (their 'relay' bytes are there as for every value, not because the channel uses them).",
       "The bytes are those of the value inside a message; a whole message that is the value null travels as data: null, not as 00.",
       "malformed: bytes that a reader must refuse, 'truncated' (the message ends early) or 'malformed' (anything else).",
       "method: the standard method codec's calls and envelopes, those of the token store channel (com.corvanta.velloria/guest_secure_store) among them. 'form' says which; 'value' lists the form's parts: call [method, arguments], success [result], error [code, message, details], each a value as in 'values'.",

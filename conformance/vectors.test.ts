@@ -5,6 +5,11 @@ import { base64ToBytes, bytesToBase64 } from "../protocol/src/base64";
 import { parseFrame } from "../protocol/src/bridge-frame";
 import { CodecMalformedError, CodecTruncatedError } from "../protocol/src/codec-errors";
 import type { CodecValue } from "../protocol/src/codec-value";
+import {
+  DIAGNOSTIC_KINDS,
+  decodeDiagnosticRecord,
+  encodeDiagnosticRecord,
+} from "../protocol/src/diagnostic-record";
 import { NativeResult } from "../protocol/src/native-result";
 import { RelayCodec } from "../protocol/src/relay-codec";
 import { StandardMessageCodec } from "../protocol/src/standard-message-codec";
@@ -128,6 +133,22 @@ describe("the conformance vectors", () => {
       const read = vector.form === "call" ? playground.decodeMethodCall : playground.decodeEnvelope;
       expect(() => read(bytes), vector.name).toThrow(playground.HostCodecError);
     }
+  });
+
+  it("hold a diagnostics record of every kind, read alike by the protocol's reader and the playground's codec", () => {
+    const records = vectors.values.filter((vector) => vector.name.startsWith("diagnostics record:"));
+    const kinds = new Set<string>();
+    for (const vector of records) {
+      const bytes = hexToBytes(vector.standard ?? "");
+      const record = decodeDiagnosticRecord(bytes);
+      kinds.add(record.kind);
+      expect(hex(encodeDiagnosticRecord(record)), vector.name).toBe(hex(bytes));
+      // The independent reader sees the same fields, in the same order, from the bytes alone.
+      const read = playground.toPlain(playground.decodeMessage(bytes));
+      expect(read, vector.name).toEqual(Object.fromEntries(Object.entries(record)));
+      expect(Object.keys(read as object)).toEqual(Object.keys(record));
+    }
+    expect([...kinds].sort()).toEqual([...DIAGNOSTIC_KINDS].sort());
   });
 
   it("carry a transcript whose frames parse, whose base64 is canonical and whose every send gets one reply", () => {

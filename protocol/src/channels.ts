@@ -32,3 +32,9 @@ export const SelfCheckChannel = {
   /** A channel no host handles: the self-check expects "nothing" back. */
   unknown: `${SELF_CHECK}.unknown`,
 } as const;
+
+/**
+ * Module → host: one diagnostics record per message (standard message codec, diagnostic-record.ts).
+ * A host that does not handle it answers nothing, as for any channel, and loses nothing but the records.
+ */
+export const DIAGNOSTICS_CHANNEL = "com.corvanta.velloria/guest_diagnostics";

@@ -9,6 +9,7 @@ export * from "./codec-value";
 export * from "./coded-failure";
 export * from "./deep-equals";
 export * from "./diagnostic-codes";
+export * from "./diagnostic-record";
 export * from "./error-name";
 export * from "./format-codec-value";
 export * from "./frame-ids";
