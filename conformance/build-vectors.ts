@@ -43,7 +43,7 @@ export const DIAGNOSTIC_VECTORS: readonly (readonly [string, DiagnosticRecord])[
       kind: "startFailed",
       time: 84,
       dropped: 0,
-      errorKind: "EnvFileMissingError",
+      errorKind: "env-file-missing",
       step: "environment",
       file: "env/env.dev",
       message: 'The environment file "env/env.dev" is missing (404).',
@@ -55,8 +55,9 @@ export const DIAGNOSTIC_VECTORS: readonly (readonly [string, DiagnosticRecord])[
       kind: "warning",
       time: 1530,
       dropped: 2,
-      code: "init-header-dropped",
-      message: 'The browser never sends the header "Cookie"; it is dropped from every request.',
+      code: "host-origins-line-skipped",
+      message:
+        'env/host-origins line 2: "https://*.example.com" is not an exact origin; the line is skipped.',
     },
   ],
   [

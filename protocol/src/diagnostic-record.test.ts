@@ -21,7 +21,7 @@ const RECORDS: readonly (readonly [string, DiagnosticRecord])[] = [
       kind: "startFailed",
       time: 41,
       dropped: 0,
-      errorKind: "EnvFileMissingError",
+      errorKind: "env-file-missing",
       step: "environment",
       file: "env/env.dev",
       message: 'The environment file "env/env.dev" is missing.',
@@ -33,7 +33,7 @@ const RECORDS: readonly (readonly [string, DiagnosticRecord])[] = [
       kind: "startFailed",
       time: 9,
       dropped: 0,
-      errorKind: "UnknownEntryError",
+      errorKind: "unknown-entry",
       step: "entry",
       file: null,
       message: "m",
@@ -41,7 +41,13 @@ const RECORDS: readonly (readonly [string, DiagnosticRecord])[] = [
   ],
   [
     "warning",
-    { kind: "warning", time: 1200, dropped: 3, code: "header-dropped", message: 'Dropped "Cookie".' },
+    {
+      kind: "warning",
+      time: 1200,
+      dropped: 3,
+      code: "host-origins-line-skipped",
+      message: 'Dropped "Cookie".',
+    },
   ],
   [
     "error with a code",

@@ -1,4 +1,5 @@
 import { type CodecMap, type CodecValue, describeKind, isIntegerNumber } from "./codec-value";
+import type { StartFailureKind, WarningCode } from "./diagnostic-codes";
 import { StandardMessageCodec } from "./standard-message-codec";
 import { ValueShapeError } from "./value-shape-error";
 
@@ -27,8 +28,8 @@ interface RecordBase {
 /** The start-up sequence stopped: no shell, no container, no handler of any channel but this one. */
 export interface StartFailedRecord extends RecordBase {
   readonly kind: "startFailed";
-  /** The error's name, e.g. "EnvFileMissingError". */
-  readonly errorKind: string;
+  /** What stopped start-up (`StartFailureKind`, as the start-failure notice names it). */
+  readonly errorKind: StartFailureKind | (string & {});
   /** The step of the start-up sequence that failed (`StartStep`). */
   readonly step: StartStep | (string & {});
   /** The file the error names, as the page addresses it ("env/env.dev"), or null. */
@@ -40,8 +41,8 @@ export interface StartFailedRecord extends RecordBase {
 /** Something the module otherwise only logs, with a code a host can switch on. */
 export interface WarningRecord extends RecordBase {
   readonly kind: "warning";
-  /** A stable code (protocol/src/diagnostic-codes.ts); a host meets codes it does not know yet. */
-  readonly code: string;
+  /** A stable code (`WarningCode`, diagnostic-codes.ts); a host meets codes it does not know yet. */
+  readonly code: WarningCode | (string & {});
   /** The module's console line for it: names (a header's, a file's, an origin), never a value. */
   readonly message: string;
 }
