@@ -67,6 +67,7 @@ export class FrameMessenger implements BinaryMessenger {
   readonly #pending = new Map<number, Waiting>();
   #queue: Outgoing[] = [];
   #state: LinkState = "connecting";
+  readonly #stateListeners = new Set<(state: LinkState) => void>();
   readonly #ids: FrameIds;
   // A link leaves "connecting" once and never goes back to it, so one promise serves every caller.
   #linked: () => void = () => {};
@@ -85,6 +86,12 @@ export class FrameMessenger implements BinaryMessenger {
 
   get state(): LinkState {
     return this.#state;
+  }
+
+  /** Calls `listener` with every later change of the link's state; gives its own removal. */
+  onStateChange(listener: (state: LinkState) => void): () => void {
+    this.#stateListeners.add(listener);
+    return () => this.#stateListeners.delete(listener);
   }
 
   send(channel: string, message: Uint8Array | null, options: SendOptions = {}): Promise<Uint8Array | null> {
@@ -159,6 +166,7 @@ export class FrameMessenger implements BinaryMessenger {
       this.#pending.clear();
       for (const { resolve } of waiting) resolve(null);
     }
+    for (const listener of [...this.#stateListeners]) listener(state);
   }
 
   #receive(data: unknown): void {
