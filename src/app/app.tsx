@@ -3,6 +3,7 @@ import "./theme/theme-change.css";
 import { useAtomValue } from "jotai";
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
 import { appEnvProvider } from "../core/config/env-providers";
+import { pageDiagnostics } from "../core/diagnostics/page-diagnostics";
 import { isWarmup } from "../core/provider/guest-container";
 import { AppLocalizationsScope } from "../l10n/app-localizations-scope";
 import type { DeviceLanguages } from "../l10n/device-languages";
@@ -26,6 +27,10 @@ export interface AppProps {
 
 /** The root of the module's UI. In warm-up mode it draws nothing at all, yet its start task still runs. */
 export function App({ startTask, colorMode, languages }: AppProps) {
+  // The shell's first commit: the moment it is live, drawn or (warm-up) not.
+  useLayoutEffect(() => {
+    pageDiagnostics().timing("shellLive");
+  }, []);
   useEffect(() => {
     let active = true;
     // Queued behind the current work, before the next event; skipped if the shell has left the UI by then.

@@ -6,6 +6,8 @@ import {
   StandardMethodCodec,
 } from "@corvanta/guest-protocol";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DiagnosticsReporter } from "../diagnostics/diagnostics-reporter";
+import { setPageDiagnostics } from "../diagnostics/page-diagnostics";
 import { setDefaultBinaryMessenger } from "./default-binary-messenger";
 import { GuestRuntimeBridge, MAX_INIT_HEADER_BYTES, WAITING_STATUS_TEXT } from "./guest-runtime-bridge";
 import { NativeHeaders } from "./native-headers";
@@ -57,6 +59,16 @@ describe("GuestRuntimeBridge", () => {
     beforeEach(async () => {
       GuestRuntimeBridge.instance.init();
       await invoke("init", null);
+    });
+
+    it("marks the first init it applied as a start-up milestone, not one it refused", async () => {
+      const reporter = new DiagnosticsReporter();
+      setPageDiagnostics(reporter);
+      await expect(invoke("init", [1])).rejects.toThrow();
+      expect(reporter.hasTiming("initReceived")).toBe(false);
+      await invoke("init", null);
+      expect(reporter.hasTiming("initReceived")).toBe(true);
+      setPageDiagnostics(undefined);
     });
 
     it("answers init without arguments with ok and 0 headers, everything empty", async () => {

@@ -9,6 +9,7 @@ import {
   WarningCode,
 } from "@corvanta/guest-protocol";
 import { policiesAllowConnect } from "../config/content-policy";
+import { pageDiagnostics } from "../diagnostics/page-diagnostics";
 import { ObservableValue } from "../observable-value";
 import type { BinaryMessenger } from "./binary-messenger";
 import { defaultBinaryMessenger } from "./default-binary-messenger";
@@ -121,6 +122,7 @@ export class GuestRuntimeBridge {
     const data = readInitData(call.arguments);
     this.#apply(data);
     this.#warnOfWhatWillNotArrive(data);
+    pageDiagnostics().timing("initReceived");
     return new Map<string, CodecValue>([
       ["ok", true],
       ["headerCount", data.headers.size],

@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
+import { pageDiagnostics } from "../../core/diagnostics/page-diagnostics";
 import type { AsyncValue } from "../../core/provider/async-provider";
 import { useAsyncValue } from "../../shared/provider/use-async-value";
 import { LightSpinner } from "../../shared/widgets/light-spinner";
@@ -58,6 +59,10 @@ function body(state: AsyncValue<LessonSubjectListResult>): ReactNode {
  */
 export function LessonSubjectPanel() {
   const state = useAsyncValue(lessonSubjectsProvider);
+  const listShown = state.status === "value" && state.value.code === LESSON_SUBJECTS_OK;
+  useEffect(() => {
+    if (listShown) pageDiagnostics().timing("subjectListShown");
+  }, [listShown]);
   return (
     <div className="light-card">
       <div className="light-card__content">
