@@ -117,6 +117,15 @@ export const DIAGNOSTIC_MAX_RECORD_BYTES = 8192;
 
 const codec = new StandardMessageCodec();
 
+/**
+ * What a host that takes the records answers each one with: `true` (the byte 01). The module does not
+ * wait on it or read it; it tells a host's own tools (the self-check) that the channel is handled,
+ * where a host that does not handle it answers nothing.
+ */
+export function diagnosticTakenReply(): Uint8Array {
+  return Uint8Array.of(1);
+}
+
 /** Cuts a text to `DIAGNOSTIC_TEXT_LIMIT`, never between the halves of a surrogate pair. */
 export function clipDiagnosticText(text: string): string {
   if (text.length <= DIAGNOSTIC_TEXT_LIMIT) return text;
