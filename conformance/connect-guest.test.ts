@@ -1,17 +1,20 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ConnectGuestOptions, connectGuest } from "../host/src/connect-guest";
+import type { DiagnosticRecord } from "../host/src/diagnostics";
 import type { FrameLogEntry } from "../host/src/frame-link";
 import { STALE_HELLO_PROBE_TIMEOUT_MS } from "../host/src/guest-handshake";
 import type { GuestPeer, PeerState } from "../host/src/guest-peer";
 import { HostFailure, MAX_CALL_TIMEOUT_MS } from "../host/src/guest-peer";
 import { GuestAlreadyConnectedError, GuestArgumentError, GuestTimeoutError } from "../host/src/host-errors";
 import { serializeFrame } from "../protocol/src/bridge-frame";
-import { RUNTIME_CHANNEL } from "../protocol/src/channels";
+import { DIAGNOSTICS_CHANNEL, RUNTIME_CHANNEL } from "../protocol/src/channels";
 import type { CodecValue } from "../protocol/src/codec-value";
 import { CodedFailure } from "../protocol/src/coded-failure";
 import { RelayCodec } from "../protocol/src/relay-codec";
 import { DEFAULT_MAX_VALUES } from "../protocol/src/standard-message-codec";
 import { StandardMethodCodec } from "../protocol/src/standard-method-codec";
+import { DiagnosticsReporter } from "../src/core/diagnostics/diagnostics-reporter";
+import { linkDiagnostics } from "../src/core/platform/diagnostics-link";
 import { GuestRuntimeBridge } from "../src/core/platform/guest-runtime-bridge";
 import { HostMethodChannel } from "../src/core/platform/method-channel";
 import { HOST_ORIGIN, MODULE_ORIGIN, SimulatedPage } from "./simulated-page";
@@ -468,6 +471,41 @@ describe("connectGuest", () => {
     });
     expect(frames.filter((f) => f.direction === "host → module" && f.kind === "reply")).toHaveLength(0);
     expect((await peer.init()).ok).toBe(true);
+  });
+
+  it("hands the module's diagnostics records to onDiagnostic, those made before the link first, and answers them taken", async () => {
+    const records: DiagnosticRecord[] = [];
+    const { page } = setUp({ onDiagnostic: (record) => records.push(record) });
+    const reporter = new DiagnosticsReporter({ now: () => 7 });
+    reporter.startFailed({
+      errorKind: "env-file-missing",
+      step: "environment",
+      file: "env/env.dev",
+      message: "m",
+    });
+    linkDiagnostics(reporter, page.guest.messenger);
+    await until(() => records.length === 2, "the records");
+    expect(records).toEqual([
+      {
+        kind: "startFailed",
+        time: 7,
+        dropped: 0,
+        errorKind: "env-file-missing",
+        step: "environment",
+        file: "env/env.dev",
+        message: "m",
+      },
+      { kind: "timing", time: 7, dropped: 0, milestone: "linkOpen" },
+    ]);
+    const answer = await page.guest.messenger.send(DIAGNOSTICS_CHANNEL, null);
+    expect(answer, "a record that does not read is still answered").toEqual(Uint8Array.of(1));
+  });
+
+  it("answers the diagnostics channel with nothing without onDiagnostic, and the module links all the same", async () => {
+    const { page, peer } = setUp();
+    linkDiagnostics(new DiagnosticsReporter(), page.guest.messenger);
+    await expect(peer.invoke("ping")).resolves.toBeNull();
+    await expect(page.guest.messenger.send(DIAGNOSTICS_CHANNEL, null)).resolves.toBeNull();
   });
 
   it("drops a reply whose id no call waits for, and still matches the right one", async () => {

@@ -1,4 +1,5 @@
 import { BRIDGE_PROTOCOL, parseFrame, serializeFrame } from "@corvanta/guest-protocol";
+import type { DiagnosticListener } from "./diagnostics";
 import { type CarriedIds, FrameLink, type FrameLogEntry } from "./frame-link";
 import { GuestHandshake } from "./guest-handshake";
 import { GuestPeer, type HostHandlers, MAX_CALL_TIMEOUT_MS, type PeerState } from "./guest-peer";
@@ -36,6 +37,12 @@ export interface ConnectGuestOptions {
   readonly handlers?: HostHandlers;
   /** The host's own store for the module's tokens; without it the module keeps them in IndexedDB. */
   readonly tokenStore?: HostTokenStore;
+  /**
+   * Each diagnostics record of the module, typed by its `kind`: a start-up that failed (sent once a link
+   * opens, even where the module's shell never started), warnings with stable codes, uncaught errors,
+   * start-up milestones. Without it the module's records are answered "nothing".
+   */
+  readonly onDiagnostic?: DiagnosticListener;
   /** Default time limit of every call (ms), `DEFAULT_CALL_TIMEOUT_MS` unless given. */
   readonly timeoutMs?: number;
   /** How long to wait for the first `hello` before reporting `stalled` (ms), `DEFAULT_LINK_TIMEOUT_MS`. */
@@ -200,6 +207,7 @@ export function connectGuest(iframe: GuestFrame, options: ConnectGuestOptions = 
     ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
     ...(options.handlers ? { handlers: options.handlers } : {}),
     ...(options.tokenStore ? { tokenStore: options.tokenStore } : {}),
+    ...(options.onDiagnostic ? { onDiagnostic: options.onDiagnostic } : {}),
     state: () => handshake.state,
     close,
     dispose,

@@ -34,12 +34,13 @@ export type DiagnosticListener = (record: DiagnosticRecord) => void;
 
 /**
  * The handler of the diagnostics channel: each record read and handed to `onDiagnostic`, answered as
- * taken. A record that does not read, or a listener that throws, is reported to `onDropped` and answered
+ * taken. A record that does not read, or a listener that throws, is reported to `onDropped` (the
+ * console by default) and answered
  * the same way: the module neither waits for nor reads the answer, and a record is told once.
  */
 export function diagnosticsHandler(
   onDiagnostic: DiagnosticListener,
-  onDropped: (reason: string) => void = () => {},
+  onDropped: (reason: string) => void = (reason) => console.warn(`[guest-host] dropped ${reason}`),
 ): RawHandler {
   return (data) => {
     let record: DiagnosticRecord;

@@ -1,5 +1,6 @@
 import {
   type CodecValue,
+  DIAGNOSTICS_CHANNEL,
   describeKind,
   type FailureReply,
   GuestApiChannel,
@@ -13,6 +14,7 @@ import {
   SECURE_STORE_CHANNEL,
   StandardMethodCodec,
 } from "@corvanta/guest-protocol";
+import { type DiagnosticListener, diagnosticsHandler } from "./diagnostics";
 import type { FrameLink } from "./frame-link";
 import {
   checkCodecValue,
@@ -125,6 +127,7 @@ export class GuestPeer {
       readonly timeoutMs?: number;
       readonly handlers?: HostHandlers;
       readonly tokenStore?: HostTokenStore;
+      readonly onDiagnostic?: DiagnosticListener;
       readonly state: () => PeerState;
       readonly close: () => void;
       readonly dispose?: () => void;
@@ -149,6 +152,7 @@ export class GuestPeer {
       });
     }
     if (options.tokenStore) this.handleTokenStore(options.tokenStore);
+    if (options.onDiagnostic) this.handleDiagnostics(options.onDiagnostic);
   }
 
   get state(): PeerState {
@@ -329,6 +333,15 @@ export class GuestPeer {
    */
   handleTokenStore(store: HostTokenStore | null): void {
     this.handleMethods(SECURE_STORE_CHANNEL, store && tokenStoreHandler(store));
+  }
+
+  /**
+   * Takes the module's diagnostics records (why it did not start, warnings with their codes, uncaught
+   * errors, start-up timing), each read and typed by its `kind`, or stops taking them (`null`: the
+   * module's records are then answered "nothing" and lost, which costs the module nothing).
+   */
+  handleDiagnostics(onDiagnostic: DiagnosticListener | null): void {
+    this.#link.setHandler(DIAGNOSTICS_CHANNEL, onDiagnostic && diagnosticsHandler(onDiagnostic));
   }
 
   /**

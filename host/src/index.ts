@@ -23,6 +23,7 @@ export {
   type GuestFrame,
   type HostWindow,
 } from "./connect-guest";
+export * from "./diagnostics";
 export { FRAME_ID_LIMIT, type FrameLogEntry } from "./frame-link";
 export { PROBE_CHANNEL, STALE_HELLO_PROBE_TIMEOUT_MS } from "./guest-handshake";
 export {
