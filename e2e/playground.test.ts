@@ -43,6 +43,13 @@ describe("the playground on the host library", () => {
     await module.getByText("已接收原生初始化数据（2 个 header）").waitFor();
     await module.getByText(`baseUrl: ${rig.stack.api.origin}`).waitFor();
     await module.getByText(SUBJECT).waitFor();
+    // The module's start-up milestones reach the playground's diagnostics panel, each once.
+    const records = page.getByRole("list", { name: "Diagnostics records" }).getByRole("listitem");
+    await expect
+      .poll(async () => (await records.allTextContents()).map((line) => line.replace(/ at \d+ ms$/, "")))
+      .toEqual(
+        expect.arrayContaining(["timing: linkOpen", "timing: initReceived", "timing: subjectListShown"]),
+      );
 
     await openGuestPage(playground.page, "/login");
     await signIn(module);

@@ -1,4 +1,6 @@
 import {
+  DIAGNOSTICS_CHANNEL,
+  decodeDiagnosticRecord,
   type FrameLogEntry,
   formatCodecValue,
   GuestApiChannel,
@@ -7,9 +9,12 @@ import {
   RUNTIME_CHANNEL,
   SECURE_STORE_CHANNEL,
   SelfCheckChannel,
+  StandardMessageCodec,
   StandardMethodCodec,
 } from "@corvanta/guest-host";
 import { maskToken } from "./token-vault";
+
+const standard = new StandardMessageCodec();
 
 /** The channels the log can be filtered by, with the short names it shows. */
 export const LOG_CHANNELS: readonly (readonly [string, string])[] = [
@@ -21,6 +26,7 @@ export const LOG_CHANNELS: readonly (readonly [string, string])[] = [
   [GuestApiChannel.openGuestPage, "GuestApi.openGuestPage"],
   [GuestApiChannel.openMiniProgram, "GuestApi.openMiniProgram"],
   [SECURE_STORE_CHANNEL, "token store"],
+  [DIAGNOSTICS_CHANNEL, "diagnostics"],
   [SelfCheckChannel.summary, "SelfCheck.summary"],
   [SelfCheckChannel.echo, "SelfCheck.echo"],
   ["other", "other channels"],
@@ -60,6 +66,11 @@ export function summarise(entry: FrameLogEntry): string {
       }
     }
     if (entry.channel === SECURE_STORE_CHANNEL) return summariseTokenStore(entry.kind, data);
+    if (entry.channel === DIAGNOSTICS_CHANNEL) {
+      return entry.kind === "send"
+        ? `diagnostics record ${JSON.stringify(decodeDiagnosticRecord(data))}`
+        : `diagnostics reply: ${formatCodecValue(standard.decodeMessage(data))}`;
+    }
     return `${name} ${entry.kind}: ${formatCodecValue(RelayCodec.instance.decodeMessage(data))}`;
   } catch (error) {
     return `${name} ${entry.kind}: (does not decode: ${String(error)})`;

@@ -1,6 +1,7 @@
 import {
   type CodecValue,
   connectGuest,
+  type DiagnosticRecord,
   type FrameLogEntry,
   formatCodecValue,
   type GuestPeer,
@@ -10,6 +11,7 @@ import {
   type NativePageParams,
   type PeerState,
 } from "@corvanta/guest-host";
+import { diagnosticLine } from "./diagnostic-line";
 import { armFault, describeArmed, disarmAll, readArmed, releaseStalled } from "./fault-switch";
 import { LOG_CHANNELS, logChannel, rawText, summarise } from "./frame-summary";
 import { TokenVault } from "./token-vault";
@@ -59,6 +61,16 @@ function logFrame(entry: FrameLogEntry): void {
   log.scrollTop = log.scrollHeight;
 }
 
+const diagnostics = $<HTMLOListElement>("#diagnostics");
+
+function showDiagnostic(record: DiagnosticRecord): void {
+  const item = document.createElement("li");
+  item.className = record.kind;
+  item.textContent = diagnosticLine(record);
+  diagnostics.append(item);
+  diagnostics.scrollTop = diagnostics.scrollHeight;
+}
+
 function setLink(state: PeerState | "not started" | "reloaded"): void {
   const texts = {
     "not started": "not started",
@@ -99,6 +111,7 @@ function start(): void {
       },
     },
     ...(field(tokenForm, "offer").checked ? { tokenStore: vault } : {}),
+    onDiagnostic: showDiagnostic,
     onFrame: logFrame,
     onState: (state) => {
       setLink(state);
@@ -207,6 +220,7 @@ async function refreshFaults(): Promise<void> {
   }
 }
 
+$("#clear-diagnostics").addEventListener("click", () => diagnostics.replaceChildren());
 startForm.addEventListener("submit", (event) => {
   event.preventDefault();
   start();
