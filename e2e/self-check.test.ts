@@ -114,9 +114,9 @@ describe("the self-check page", () => {
         SELF_CHECK_CHECKS.map((check) => `PASS ${check}`),
       );
       expect(await selfCheck.locator("#verdict").textContent()).toBe(
-        "Host passes: 11 passed, 0 failed, 0 skipped",
+        "Host passes: 12 passed, 0 failed, 0 skipped",
       );
-      await page.getByText("Self-check summary: 11 passed, 0 failed, 0 skipped").waitFor();
+      await page.getByText("Self-check summary: 12 passed, 0 failed, 0 skipped").waitFor();
       // The playground asked what it talks to; the self-check shows what it answered.
       await selfCheck
         .getByText(
@@ -198,6 +198,9 @@ describe("the self-check page", () => {
       expect(line("token store")).toBe(
         "SKIP token store: the host offers no token store (it answered nothing on com.corvanta.velloria/guest_secure_store): the module keeps its tokens in IndexedDB",
       );
+      expect(line("diagnostics")).toMatch(
+        /^SKIP diagnostics: warning: the host does not handle com\.corvanta\.velloria\/guest_diagnostics/,
+      );
       expect(line("init")).toMatch(/^PASS init/);
       expect(line("page request")).toMatch(/^PASS page request/);
       expect(await page.frameLocator("#module").locator("#verdict").textContent()).toMatch(/^Host fails: /);
@@ -219,13 +222,14 @@ describe("the self-check page", () => {
         "FAIL unknown channel",
         "FAIL replies by id",
         "FAIL token store",
+        "FAIL diagnostics",
         "FAIL codec round trips",
         "PASS frames and base64",
       ]);
-      expect(lines[9]).toMatch(/^FAIL codec round trips: no reply to the probe of the echo channel/);
+      expect(lines[10]).toMatch(/^FAIL codec round trips: no reply to the probe of the echo channel/);
       const selfCheck = page.frameLocator("#module");
       expect(await selfCheck.locator("#verdict").textContent()).toBe(
-        "Host fails: 2 passed, 9 failed, 0 skipped",
+        "Host fails: 2 passed, 10 failed, 0 skipped",
       );
       await selfCheck
         .getByText("The host took no summary on dev.guest.relay.app_guest.SelfCheck.summary.")

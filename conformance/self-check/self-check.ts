@@ -5,6 +5,7 @@ import { RelayCodec } from "../../protocol/src/relay-codec";
 import { DEFAULT_MAX_DEPTH } from "../../protocol/src/standard-message-codec";
 import type { BinaryMessenger } from "../../src/core/platform/binary-messenger";
 import { fromTaggedJson, toHex } from "../tagged-json";
+import { checkDiagnostics } from "./diagnostics-check";
 import type { TappedFrame } from "./frame-tap";
 import { checkTokenStore } from "./token-store-check";
 
@@ -25,14 +26,14 @@ export interface SelfCheckWaits {
 /**
  * The most calls to the host that follow one another in a run, each bounded by the call wait: device
  * information, the native page, the unknown channel, the replies by id (sent at once), seven of the token
- * store, the echo probe, the echoes (sent at once) and the summary.
+ * store, the diagnostics record, the echo probe, the echoes (sent at once) and the summary.
  */
-const CALLS_IN_A_ROW = 14;
+const CALLS_IN_A_ROW = 15;
 
 /**
  * The longest a run takes until its verdict and summary, whatever the host does or fails to do (answer
  * nothing at all, drop unknown channels): the link and "init" each wait once, the person's two steps wait
- * together, and every call has its own bound. With the defaults: 150 s.
+ * together, and every call has its own bound. With the defaults: 155 s.
  */
 export function verdictWithinMs(waits: SelfCheckWaits = {}): number {
   const startMs = waits.startMs ?? START_TIMEOUT_MS;
@@ -164,8 +165,10 @@ export async function runSelfCheck(rig: SelfCheckRig): Promise<CheckResult[]> {
     return result;
   };
 
+  let linkOpenAt = 0;
   const link = await add("hello and link", async () => {
     await within(rig.events.linkOpen, startMs, "the link did not open");
+    linkOpenAt = performance.now();
     return "the host answered hello and the link is open";
   });
   if (link.status === "fail") return results;
@@ -235,6 +238,13 @@ export async function runSelfCheck(rig: SelfCheckRig): Promise<CheckResult[]> {
 
   await add("token store", async () => {
     const outcome = await checkTokenStore(rig.messenger, callMs);
+    if (outcome.status === "skip") throw new SkipCheck(outcome.reason);
+    if (outcome.status === "fail") throw new CheckFailure(outcome.reason);
+    return outcome.reason;
+  });
+
+  await add("diagnostics", async () => {
+    const outcome = await checkDiagnostics(rig.messenger, callMs, linkOpenAt);
     if (outcome.status === "skip") throw new SkipCheck(outcome.reason);
     if (outcome.status === "fail") throw new CheckFailure(outcome.reason);
     return outcome.reason;

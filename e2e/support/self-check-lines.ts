@@ -11,6 +11,7 @@ export const SELF_CHECK_CHECKS = [
   "unknown channel",
   "replies by id",
   "token store",
+  "diagnostics",
   "codec round trips",
   "frames and base64",
 ] as const;
