@@ -65,6 +65,13 @@ describe("the Java host library against the built module on its Android transpor
     await module.getByText("已接收原生初始化数据（2 个 header）").waitFor();
     await module.getByText("共 2 个 header").waitFor();
     await module.getByText("3.2.1", { exact: true }).waitFor();
+    // The module's start-up milestones reach the Java listener, typed, in milliseconds of the page.
+    const timing = await host.event(
+      (line) => line.event === "diagnostic" && line.milestone === "initReceived",
+    );
+    expect(timing).toMatchObject({ kind: "timing", dropped: 0 });
+    const linkOpen = host.events.find((line) => line.event === "diagnostic" && line.milestone === "linkOpen");
+    expect(linkOpen?.time).toBeLessThanOrEqual(timing.time as number);
 
     // The capability call: the module's own description, or "not supported" from a module before it.
     const description = await host.command("describe").then(
@@ -136,9 +143,9 @@ describe("the self-check page against the Java host", () => {
       SELF_CHECK_CHECKS.map((check) => `PASS ${check}`),
     );
     expect(await host.page.locator("#verdict").textContent()).toBe(
-      "Host passes: 11 passed, 0 failed, 0 skipped",
+      "Host passes: 12 passed, 0 failed, 0 skipped",
     );
-    expect(await host.event(isEvent("summary"))).toMatchObject({ passed: 11, failed: 0, skipped: 0 });
+    expect(await host.event(isEvent("summary"))).toMatchObject({ passed: 12, failed: 0, skipped: 0 });
   });
 
   it("fails, each with its own reason, when the rig corrupts the peer's frames: a wrong reply id, a dropped padding", async () => {

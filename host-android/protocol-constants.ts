@@ -6,6 +6,10 @@ import {
   BRIDGE_PROTOCOL,
   DEFAULT_MAX_DEPTH,
   DEFAULT_MAX_VALUES,
+  DIAGNOSTIC_KINDS,
+  DIAGNOSTIC_MAX_RECORD_BYTES,
+  DIAGNOSTICS_CHANNEL,
+  ERROR_SOURCES,
   FRAME_ID_LIMIT,
   GuestApiChannel,
   MAX_FRAME_DATA_LENGTH,
@@ -13,6 +17,10 @@ import {
   RUNTIME_CHANNEL,
   SECURE_STORE_CHANNEL,
   SelfCheckChannel,
+  StartFailureKind,
+  StartStep,
+  TIMING_MILESTONES,
+  WarningCode,
 } from "../protocol/src/index";
 
 const constants = {
@@ -22,10 +30,12 @@ const constants = {
     FRAME_ID_LIMIT,
     MAX_DEPTH: DEFAULT_MAX_DEPTH,
     MAX_VALUES: DEFAULT_MAX_VALUES,
+    DIAGNOSTIC_MAX_RECORD_BYTES,
   },
   channels: {
     RUNTIME: RUNTIME_CHANNEL,
     SECURE_STORE: SECURE_STORE_CHANNEL,
+    DIAGNOSTICS: DIAGNOSTICS_CHANNEL,
     GET_DEVICE_INFO: NativeApiChannel.getDeviceInfo,
     OPEN_NATIVE_PAGE: NativeApiChannel.openNativePage,
     ON_NATIVE_RESULT: GuestApiChannel.onNativeResult,
@@ -35,5 +45,27 @@ const constants = {
     SELF_CHECK_ECHO: SelfCheckChannel.echo,
     SELF_CHECK_UNKNOWN: SelfCheckChannel.unknown,
   },
+  diagnosticCodes: {
+    ...named("KIND", DIAGNOSTIC_KINDS),
+    ...named("WARNING", Object.values(WarningCode)),
+    ...named("START", Object.values(StartFailureKind)),
+    ...named("STEP", Object.values(StartStep)),
+    ...named("SOURCE", ERROR_SOURCES),
+    ...named("MILESTONE", TIMING_MILESTONES),
+  },
 };
+
+/**
+ * Java's constant names for a list of names: "env-file-missing" → START_ENV_FILE_MISSING, the prefix
+ * written once ("start-step-failed" → START_STEP_FAILED).
+ */
+function named(prefix: string, names: readonly string[]): Record<string, string> {
+  const constant = (name: string) =>
+    name
+      .replace(/([a-z])([A-Z])/g, "$1_$2")
+      .replace(/-/g, "_")
+      .toUpperCase()
+      .replace(new RegExp(`^${prefix}_`), "");
+  return Object.fromEntries(names.map((name) => [`${prefix}_${constant(name)}`, name]));
+}
 process.stdout.write(`${JSON.stringify(constants, null, 2)}\n`);

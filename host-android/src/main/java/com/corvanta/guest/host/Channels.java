@@ -12,6 +12,12 @@ public final class Channels {
   /** Module → host method calls of the token store (standard method codec). */
   public static final String SECURE_STORE = "com.corvanta.velloria/guest_secure_store";
 
+  /**
+   * Module → host diagnostics records (standard message codec), one per send; a host that takes them
+   * answers {@code true}, and the module neither waits for nor reads the answer.
+   */
+  public static final String DIAGNOSTICS = "com.corvanta.velloria/guest_diagnostics";
+
   private static final String NATIVE_API = "dev.guest.relay.app_guest.NativeApi";
   private static final String GUEST_API = "dev.guest.relay.app_guest.GuestApi";
   private static final String SELF_CHECK = "dev.guest.relay.app_guest.SelfCheck";

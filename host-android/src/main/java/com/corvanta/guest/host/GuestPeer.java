@@ -4,6 +4,7 @@ import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
 import com.corvanta.guest.host.internal.CodecException;
 import com.corvanta.guest.host.internal.CodecValues;
+import com.corvanta.guest.host.internal.FrameBase64;
 import com.corvanta.guest.host.internal.MethodEnvelope;
 import com.corvanta.guest.host.internal.RelayCodec;
 import com.corvanta.guest.host.internal.StandardMethodCodec;
@@ -48,6 +49,7 @@ public final class GuestPeer implements Closeable {
     private DeviceInfoProvider deviceInfo;
     private NativePageOpener nativePages;
     private HostTokenStore tokenStore;
+    private DiagnosticListener diagnostics;
     private PeerListener listener = new PeerListener() {};
     private long firstId = 1;
 
@@ -75,6 +77,12 @@ public final class GuestPeer implements Closeable {
     /** The app's store for the module's tokens; without one the module keeps them in its own IndexedDB. */
     @NonNull public Builder tokenStore(@Nullable HostTokenStore store) {
       tokenStore = store;
+      return this;
+    }
+
+    /** Takes the module's diagnostics records; without it they are answered "nothing". */
+    @NonNull public Builder diagnostics(@Nullable DiagnosticListener value) {
+      diagnostics = value;
       return this;
     }
 
@@ -109,6 +117,7 @@ public final class GuestPeer implements Closeable {
     NativePageOpener nativePages = options.nativePages;
     if (nativePages != null) handleAsync(Channels.OPEN_NATIVE_PAGE, message -> openNativePage(nativePages, message));
     if (options.tokenStore != null) handleTokenStore(options.tokenStore);
+    if (options.diagnostics != null) handleDiagnostics(options.diagnostics);
   }
 
   @NonNull public PeerState state() {
@@ -345,6 +354,33 @@ public final class GuestPeer implements Closeable {
    */
   public void handleTokenStore(@Nullable HostTokenStore store) {
     handleMethods(Channels.SECURE_STORE, store == null ? null : new TokenStoreHandler(store));
+  }
+
+  /**
+   * Takes the module's diagnostics records (why it did not start, warnings with stable codes, uncaught
+   * errors, start-up milestones), each read and typed by its kind, or stops taking them (null: the
+   * module's records are then answered "nothing"). Each record is answered {@code true}; one that does
+   * not read, or a listener that throws, is reported as a dropped frame with its reason and answered the
+   * same way, since the module neither waits for nor reads the answer.
+   */
+  public void handleDiagnostics(@Nullable DiagnosticListener listener) {
+    if (listener == null) {
+      link.setHandler(Channels.DIAGNOSTICS, null);
+      return;
+    }
+    link.setHandler(
+        Channels.DIAGNOSTICS,
+        data -> {
+          try {
+            listener.onDiagnostic(DiagnosticRecord.decode(data));
+          } catch (VirtualMachineError fatal) {
+            throw fatal;
+          } catch (Throwable error) {
+            link.dropped(data == null ? "" : FrameBase64.encode(data), Channels.DIAGNOSTICS, "a diagnostics record not taken: " + error);
+          }
+          // The standard codec's true: the record was taken.
+          return CompletableFuture.completedFuture(new byte[] {1});
+        });
   }
 
   /**

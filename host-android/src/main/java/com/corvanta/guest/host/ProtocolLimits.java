@@ -40,4 +40,7 @@ public final class ProtocolLimits {
    * is the tighter bound on lists and maps.
    */
   public static final long MAX_DECODED_ELEMENTS = MAX_FRAME_DATA_LENGTH;
+
+  /** The largest diagnostics record the module writes (its texts are bounded); a larger one is refused. */
+  public static final int DIAGNOSTIC_MAX_RECORD_BYTES = 8192;
 }

@@ -52,4 +52,9 @@ class ProtocolConstantsTest {
   void channelNamesEqualThoseOfTheProtocolPackage() throws Exception {
     check(Channels.class, constants("channels"), true);
   }
+
+  @Test
+  void diagnosticsNamesEqualThoseOfTheProtocolPackage() throws Exception {
+    check(DiagnosticCodes.class, constants("diagnosticCodes"), true);
+  }
 }

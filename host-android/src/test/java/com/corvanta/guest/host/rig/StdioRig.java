@@ -1,5 +1,6 @@
 package com.corvanta.guest.host.rig;
 
+import com.corvanta.guest.host.DiagnosticRecord;
 import com.corvanta.guest.host.FrameLogEntry;
 import com.corvanta.guest.host.FrameSink;
 import com.corvanta.guest.host.GuestHostException;
@@ -69,6 +70,7 @@ public final class StdioRig {
                   return CompletableFuture.completedFuture("opened " + name);
                 })
             .tokenStore(store)
+            .diagnostics(record -> emit(diagnosticLine(record)))
             .listener(
                 new PeerListener() {
                   @Override
@@ -185,6 +187,28 @@ public final class StdioRig {
   }
 
   /** A JSON object of the given keys and values, in order. */
+  /** A diagnostics record as an event line: its kind, time and drop count, then the fields of its kind. */
+  private static JSONObject diagnosticLine(DiagnosticRecord record) {
+    JSONObject line = line("event", "diagnostic", "kind", record.kind(), "time", record.time(), "dropped", record.dropped());
+    try {
+      if (record instanceof DiagnosticRecord.StartFailed) {
+        DiagnosticRecord.StartFailed failed = (DiagnosticRecord.StartFailed) record;
+        line.put("errorKind", failed.errorKind()).put("step", failed.step()).put("file", failed.file()).put("message", failed.message());
+      } else if (record instanceof DiagnosticRecord.Warning) {
+        DiagnosticRecord.Warning warning = (DiagnosticRecord.Warning) record;
+        line.put("code", warning.code()).put("message", warning.message());
+      } else if (record instanceof DiagnosticRecord.ModuleError) {
+        DiagnosticRecord.ModuleError error = (DiagnosticRecord.ModuleError) record;
+        line.put("name", error.name()).put("code", error.code()).put("text", error.text()).put("route", error.route());
+      } else if (record instanceof DiagnosticRecord.Timing) {
+        line.put("milestone", ((DiagnosticRecord.Timing) record).milestone());
+      }
+    } catch (org.json.JSONException unexpected) {
+      throw new IllegalStateException(unexpected);
+    }
+    return line;
+  }
+
   private static JSONObject line(Object... keysAndValues) {
     Map<String, Object> map = new LinkedHashMap<>();
     for (int i = 0; i < keysAndValues.length; i += 2) map.put((String) keysAndValues[i], keysAndValues[i + 1]);
