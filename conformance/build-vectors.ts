@@ -44,7 +44,7 @@ export const DIAGNOSTIC_VECTORS: readonly (readonly [string, DiagnosticRecord])[
       time: 84,
       dropped: 0,
       errorKind: "env-file-missing",
-      step: "environment",
+      step: "AppConfig.load",
       file: "env/env.dev",
       message: 'The environment file "env/env.dev" is missing (404).',
     },

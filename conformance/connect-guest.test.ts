@@ -479,7 +479,7 @@ describe("connectGuest", () => {
     const reporter = new DiagnosticsReporter({ now: () => 7 });
     reporter.startFailed({
       errorKind: "env-file-missing",
-      step: "environment",
+      step: "AppConfig.load",
       file: "env/env.dev",
       message: "m",
     });
@@ -491,7 +491,7 @@ describe("connectGuest", () => {
         time: 7,
         dropped: 0,
         errorKind: "env-file-missing",
-        step: "environment",
+        step: "AppConfig.load",
         file: "env/env.dev",
         message: "m",
       },

@@ -49,7 +49,7 @@ const constants = {
     ...named("KIND", DIAGNOSTIC_KINDS),
     ...named("WARNING", Object.values(WarningCode)),
     ...named("START", Object.values(StartFailureKind)),
-    ...named("STEP", Object.values(StartStep)),
+    ...Object.fromEntries(Object.entries(StartStep).map(([key, step]) => [`STEP_${constantOf(key)}`, step])),
     ...named("SOURCE", ERROR_SOURCES),
     ...named("MILESTONE", TIMING_MILESTONES),
   },
@@ -60,12 +60,15 @@ const constants = {
  * written once ("start-step-failed" → START_STEP_FAILED).
  */
 function named(prefix: string, names: readonly string[]): Record<string, string> {
-  const constant = (name: string) =>
-    name
-      .replace(/([a-z])([A-Z])/g, "$1_$2")
-      .replace(/-/g, "_")
-      .toUpperCase()
-      .replace(new RegExp(`^${prefix}_`), "");
-  return Object.fromEntries(names.map((name) => [`${prefix}_${constant(name)}`, name]));
+  return Object.fromEntries(
+    names.map((name) => [`${prefix}_${constantOf(name).replace(new RegExp(`^${prefix}_`), "")}`, name]),
+  );
+}
+
+function constantOf(name: string): string {
+  return name
+    .replace(/([a-z])([A-Z])/g, "$1_$2")
+    .replace(/-/g, "_")
+    .toUpperCase();
 }
 process.stdout.write(`${JSON.stringify(constants, null, 2)}\n`);

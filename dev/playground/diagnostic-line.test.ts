@@ -10,11 +10,11 @@ describe("the playground's diagnostics panel", () => {
         time: 84,
         dropped: 0,
         errorKind: "env-file-missing",
-        step: "environment",
+        step: "AppConfig.load",
         file: "env/env.dev",
         message: "m",
       },
-      "start failed at 84 ms: env-file-missing at environment (env/env.dev): m",
+      "start failed at 84 ms: env-file-missing at AppConfig.load (env/env.dev): m",
     ],
     [
       { kind: "warning", time: 9, dropped: 2, code: "frame-dropped", message: "m" },

@@ -22,7 +22,7 @@ const RECORDS: readonly (readonly [string, DiagnosticRecord])[] = [
       time: 41,
       dropped: 0,
       errorKind: "env-file-missing",
-      step: "environment",
+      step: "AppConfig.load",
       file: "env/env.dev",
       message: 'The environment file "env/env.dev" is missing.',
     },

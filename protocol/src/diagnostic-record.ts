@@ -71,16 +71,23 @@ export type ErrorSource = "uncaught" | "unhandledRejection";
 
 export const ERROR_SOURCES: readonly ErrorSource[] = ["uncaught", "unhandledRejection"];
 
-/** The steps of the start-up sequence a `startFailed` record names. */
+/**
+ * The steps of the start-up sequence, as a `startFailed` record and the start-failure notice name them:
+ * "entry" before the sequence (an unknown entry), then each step in its order.
+ */
 export const StartStep = {
-  /** The page was asked for an entry the module does not have. */
   entry: "entry",
-  /** Reading the environment files (and the deployed host origins file with them). */
-  environment: "environment",
-  orientation: "orientation",
+  /** Reading the environment files. */
+  appConfigLoad: "AppConfig.load",
+  initLogger: "initLogger",
+  lockOrientation: "lockOrientation",
   preferences: "preferences",
-  /** Creating and assigning the provider container, installing the runtime channel, starting the shell. */
-  container: "container",
+  /** Creating and assigning the provider container. */
+  guestContainer: "guestContainer",
+  /** Installing the handler of the runtime channel. */
+  runtimeChannel: "GuestRuntimeBridge.init",
+  /** Handing the shell to the UI. */
+  render: "render",
 } as const;
 export type StartStep = (typeof StartStep)[keyof typeof StartStep];
 

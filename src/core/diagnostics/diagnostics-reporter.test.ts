@@ -84,7 +84,7 @@ describe("the diagnostics reporter", () => {
     at(50);
     reporter.timing("firstFramePainted", 12.5);
     reporter.timing("firstFramePainted", 40);
-    const failure = { errorKind: "E", step: "environment", file: "env/env.dev", message: "m" } as const;
+    const failure = { errorKind: "E", step: "AppConfig.load", file: "env/env.dev", message: "m" } as const;
     reporter.startFailed(failure);
     reporter.startFailed({ ...failure, file: null });
     expect(received).toEqual([

@@ -17,7 +17,7 @@ describe("the diagnostics link", () => {
     linkDiagnostics(reporter, host.messenger);
     reporter.startFailed({
       errorKind: "env-file-missing",
-      step: "environment",
+      step: "AppConfig.load",
       file: "env/env.dev",
       message: "m",
     });

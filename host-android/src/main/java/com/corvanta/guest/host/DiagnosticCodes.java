@@ -33,10 +33,13 @@ public final class DiagnosticCodes {
   public static final String START_STEP_FAILED = "start-step-failed";
 
   public static final String STEP_ENTRY = "entry";
-  public static final String STEP_ENVIRONMENT = "environment";
-  public static final String STEP_ORIENTATION = "orientation";
+  public static final String STEP_APP_CONFIG_LOAD = "AppConfig.load";
+  public static final String STEP_INIT_LOGGER = "initLogger";
+  public static final String STEP_LOCK_ORIENTATION = "lockOrientation";
   public static final String STEP_PREFERENCES = "preferences";
-  public static final String STEP_CONTAINER = "container";
+  public static final String STEP_GUEST_CONTAINER = "guestContainer";
+  public static final String STEP_RUNTIME_CHANNEL = "GuestRuntimeBridge.init";
+  public static final String STEP_RENDER = "render";
 
   public static final String SOURCE_UNCAUGHT = "uncaught";
   public static final String SOURCE_UNHANDLED_REJECTION = "unhandledRejection";
