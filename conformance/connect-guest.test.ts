@@ -537,6 +537,7 @@ describe("connectGuest", () => {
       "dev.guest.relay.app_guest.GuestApi.onNativeResult",
       "dev.guest.relay.app_guest.GuestApi.openGuestPage",
       "dev.guest.relay.app_guest.GuestApi.openMiniProgram",
+      "com.corvanta.velloria/guest_diagnostics",
     ]);
     // A module that predates the call answers every method but "init" with no value.
     new HostMethodChannel(RUNTIME_CHANNEL, undefined, page.guest.messenger).setMethodCallHandler(

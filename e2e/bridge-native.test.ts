@@ -67,6 +67,7 @@ describe.each(["iframe", "android", "ios"] as const)(
           "dev.guest.relay.app_guest.GuestApi.onNativeResult",
           "dev.guest.relay.app_guest.GuestApi.openGuestPage",
           "dev.guest.relay.app_guest.GuestApi.openMiniProgram",
+          "com.corvanta.velloria/guest_diagnostics",
         ]);
       } finally {
         await host.close();

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import {
   type CodecValue,
   CodedFailure,
+  DIAGNOSTICS_CHANNEL,
   RUNTIME_CHANNEL,
   StandardMethodCodec,
 } from "@corvanta/guest-protocol";
@@ -252,7 +253,7 @@ describe("GuestRuntimeBridge", () => {
         (JSON.parse(readFileSync("package.json", "utf8")) as { version: string }).version,
       );
       expect(answer.get("build")).toMatch(/^([0-9a-f]{7,64})?$/);
-      expect(answer.get("channels")).toEqual([RUNTIME_CHANNEL]);
+      expect(answer.get("channels")).toEqual([RUNTIME_CHANNEL, DIAGNOSTICS_CHANNEL]);
       expect(snapshot()).toEqual(before);
     });
 

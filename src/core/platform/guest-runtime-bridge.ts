@@ -2,6 +2,7 @@ import {
   BRIDGE_PROTOCOL,
   type CodecMap,
   type CodecValue,
+  DIAGNOSTICS_CHANNEL,
   describeKind,
   type MethodCall,
   RUNTIME_CHANNEL,
@@ -131,8 +132,8 @@ export class GuestRuntimeBridge {
 
   /**
    * The capability answer: the frame protocol, the module's version and build, and the channels it
-   * handles at this moment (once start-up is through: this one and the three GuestApi channels).
-   * Arguments are not read.
+   * handles at this moment (once start-up is through: this one and the three GuestApi channels), then
+   * the diagnostics channel, on which it sends. Arguments are not read.
    */
   describe(
     identity: ModuleIdentity = { moduleVersion: MODULE_VERSION, build: MODULE_BUILD },
@@ -142,7 +143,7 @@ export class GuestRuntimeBridge {
       ["protocol", BRIDGE_PROTOCOL],
       ["moduleVersion", identity.moduleVersion],
       ["build", identity.build],
-      ["channels", [...messenger.handledChannels()]],
+      ["channels", [...messenger.handledChannels(), DIAGNOSTICS_CHANNEL]],
     ]);
   }
 
