@@ -34,7 +34,17 @@ const UI_LIBRARIES = [
 ];
 const ABOVE_CORE = ["**/app/**", "**/features/**", "**/shared/**", "**/l10n/**"];
 /** src/core/'s folders, lowest first: each imports only the root files and the folders before it. */
-const CORE_LAYERS = ["provider", "config", "logger", "navigation", "platform", "storage", "auth", "network"];
+const CORE_LAYERS = [
+  "provider",
+  "config",
+  "logger",
+  "diagnostics",
+  "navigation",
+  "platform",
+  "storage",
+  "auth",
+  "network",
+];
 const CORE_ORDER = `src/core/ is ordered root files < ${CORE_LAYERS.join(" < ")}`;
 
 interface Layer {
