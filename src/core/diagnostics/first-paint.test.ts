@@ -1,57 +1,72 @@
 import { type DiagnosticRecord, decodeDiagnosticRecord } from "@corvanta/guest-protocol";
 import { describe, expect, it } from "vitest";
+import { ManualTimers } from "../testing/manual-timers";
 import { DiagnosticsReporter } from "./diagnostics-reporter";
-import { FIRST_PAINT_FRAME_LIMIT, type PaintTimeline, reportFirstPaint } from "./first-paint";
+import { FIRST_PAINT_WAIT_MS, type PaintEntry, type PaintTimeline, reportFirstPaint } from "./first-paint";
 
-/** A timeline whose paint entries appear at the frame the case says; frames are 16 ms apart from 100. */
-function timeline(supportsPaint: boolean, entries: { name: string; startTime: number }[], fromFrame: number) {
-  let frame = 0;
-  const fake: PaintTimeline & { frames: () => number } = {
+/** A timeline the test writes paint entries to; frames come at the time the test gives. */
+function timeline(supportsPaint: boolean) {
+  let observer: ((entries: readonly PaintEntry[]) => void) | undefined;
+  let frame: ((time: number) => void) | undefined;
+  const fake: PaintTimeline = {
     supportsPaint,
-    getEntriesByType: () => (frame >= fromFrame ? entries : []),
-    requestAnimationFrame: (callback) => {
-      frame += 1;
-      queueMicrotask(() => callback(100 + frame * 16));
+    observePaint: (callback) => {
+      observer = callback;
+      return () => {
+        observer = undefined;
+      };
     },
-    frames: () => frame,
+    requestAnimationFrame: (callback) => {
+      frame = callback;
+    },
   };
-  return fake;
+  return {
+    fake,
+    paint: (...entries: PaintEntry[]) => observer?.(entries),
+    frame: (time: number) => frame?.(time),
+    observing: () => observer !== undefined,
+  };
 }
 
-async function firstPaint(fake: PaintTimeline): Promise<DiagnosticRecord[]> {
+function rig(supportsPaint: boolean) {
   const reporter = new DiagnosticsReporter({ now: () => 999 });
   const received: DiagnosticRecord[] = [];
   reporter.setLink(async (bytes) => received.push(decodeDiagnosticRecord(bytes)));
-  reportFirstPaint(reporter, fake);
-  for (let i = 0; i < FIRST_PAINT_FRAME_LIMIT + 5; i++) await Promise.resolve();
-  return received;
+  const timers = new ManualTimers();
+  const page = timeline(supportsPaint);
+  reportFirstPaint(reporter, page.fake, timers);
+  const times = () => received.map((record) => record.time);
+  return { page, timers, times };
 }
 
-const paints = [
-  { name: "first-contentful-paint", startTime: 90.4 },
-  { name: "first-paint", startTime: 80.6 },
-];
-
 describe("the first frame painted", () => {
-  it.each<[string, PaintTimeline & { frames: () => number }, number, number]>([
-    ["is the first-paint entry when it is already there", timeline(true, paints, 0), 81, 0],
-    [
-      "is the first-contentful-paint entry where the engine has only that",
-      timeline(true, [paints[0] as { name: string; startTime: number }], 0),
-      90,
-      0,
-    ],
-    ["waits frames for an entry the engine writes late", timeline(true, paints, 3), 81, 3],
-    ["is the first frame's time where the engine has no paint entries", timeline(false, [], 0), 116, 1],
-    [
-      "gives up on an entry that never comes at the frame bound",
-      timeline(true, [], 0),
-      116,
-      FIRST_PAINT_FRAME_LIMIT,
-    ],
-  ])("%s", async (_name, fake, time, frames) => {
-    const received = await firstPaint(fake);
-    expect(received).toEqual([{ kind: "timing", time, dropped: 0, milestone: "firstFramePainted" }]);
-    expect(fake.frames()).toBe(frames);
+  it("is the engine's first-paint entry, before first-contentful-paint, whenever it comes, and it stops looking", () => {
+    const { page, times } = rig(true);
+    page.paint({ name: "first-contentful-paint", startTime: 90.4 }, { name: "first-paint", startTime: 80.6 });
+    page.paint({ name: "first-paint", startTime: 500 });
+    expect(times()).toEqual([81]);
+    expect(page.observing()).toBe(false);
+  });
+
+  it("is the first-contentful-paint entry where the engine writes only that", () => {
+    const { page, times } = rig(true);
+    page.paint({ name: "first-contentful-paint", startTime: 90.4 });
+    expect(times()).toEqual([90]);
+  });
+
+  it("is made up for nothing: no entry within its wait gives no milestone, and it stops looking", () => {
+    const { page, timers, times } = rig(true);
+    timers.advance(FIRST_PAINT_WAIT_MS - 1);
+    expect(page.observing()).toBe(true);
+    timers.advance(1);
+    expect(page.observing()).toBe(false);
+    page.paint({ name: "first-paint", startTime: 20_000 });
+    expect(times()).toEqual([]);
+  });
+
+  it("is the next frame's time where the engine has no paint entries", () => {
+    const { page, times } = rig(false);
+    page.frame(116.2);
+    expect(times()).toEqual([116]);
   });
 });
