@@ -21,6 +21,8 @@ public final class DiagnosticCodes {
   public static final String WARNING_PARENT_REFUSED = "parent-refused";
   /** A frame posted to the module's window was dropped. */
   public static final String WARNING_FRAME_DROPPED = "frame-dropped";
+  /** The browser denies the module's frame its storage and the host offers no token store. */
+  public static final String WARNING_TOKENS_IN_MEMORY = "tokens-in-memory";
 
   public static final String START_ENV_FILE_MISSING = "env-file-missing";
   public static final String START_ENV_FILE_WEB_PAGE = "env-file-web-page";
