@@ -1,9 +1,11 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { launchBrowser } from "./support/browser";
 import { compileJavaHost, type JavaHost, openJavaHost, type RigLine } from "./support/java-host";
+import { copyBuiltModule, type ModuleCopy } from "./support/module-copy";
 import { moduleUrl } from "./support/module-page";
 import { SELF_CHECK_CHECKS, selfCheckLines } from "./support/self-check-lines";
 import { signIn } from "./support/sign-in";
@@ -18,6 +20,9 @@ let browser: Browser;
 let moduleServer: StaticServer;
 let selfCheckServer: StaticServer;
 let api: DevApi;
+/** The stock build without its env/env.dev: a start that stops at its first step. */
+let withoutDevFile: ModuleCopy;
+let brokenServer: StaticServer;
 const contexts: BrowserContext[] = [];
 const hosts: JavaHost[] = [];
 
@@ -27,6 +32,9 @@ beforeAll(async () => {
   moduleServer = await startStaticServer();
   selfCheckServer = await startStaticServer({ root: SELF_CHECK_BUILD });
   api = await startDevApi({ port: 0, allowedOrigins: [moduleServer.origin] });
+  withoutDevFile = copyBuiltModule({});
+  rmSync(join(withoutDevFile.root, "env/env.dev"));
+  brokenServer = await startStaticServer({ root: withoutDevFile.root });
 });
 afterEach(async () => {
   while (hosts.length > 0) await hosts.pop()?.close();
@@ -39,6 +47,8 @@ afterAll(async () => {
   await moduleServer?.close();
   await selfCheckServer?.close();
   await api?.close();
+  await brokenServer?.close();
+  withoutDevFile?.remove();
 });
 
 async function javaHost(url: string, options: Parameters<typeof openJavaHost>[2] = {}): Promise<JavaHost> {
@@ -97,6 +107,17 @@ describe("the Java host library against the built module on its Android transpor
     expect(await host.command("onNativeResult", { key: "demo_result", data: { score: 98 } })).toBeNull();
     await module.getByText("key: demo_result").waitFor();
     expect(host.events.filter(isEvent("dropped"))).toEqual([]);
+  });
+
+  it("hears why a module did not start, as a typed record, though its shell never started", async () => {
+    const host = await javaHost(moduleUrl(brokenServer.origin, { route: "/" }));
+    const record = await host.event((line) => line.event === "diagnostic" && line.kind === "startFailed");
+    expect(record).toMatchObject({
+      errorKind: "env-file-missing",
+      step: "AppConfig.load",
+      file: "env/env.dev",
+    });
+    await expect(host.command("init", {})).rejects.toThrow(/^GuestChannelException: /);
   });
 
   it("keeps both tokens of a sign-in in the Java store, and a reload reads them back signed in", async () => {

@@ -319,19 +319,20 @@ describe("IndexedDB unavailable", () => {
 });
 
 describe("an environment file missing", () => {
-  it("stops start-up with an error naming it: only the notice drawn and no runtime channel for the host", async () => {
+  it("stops start-up with an error naming it: only the notice drawn, and the host's init answered nothing", async () => {
     const hidden = await startStaticServer({ hide: new Set(["/env/env.prod"]), routes: HOST_PAGE_ROUTES });
     cleanups.push(() => hidden.close());
     const host = await hosted("/", {}, hidden.origin);
     const { module, uncaught } = await restarted(host);
     await expect.poll(() => uncaught).toEqual([expect.stringContaining('"env.prod" was not found')]);
     expect(await startFailureNotice(module)).toContain("Environment file missing: env/env.prod");
-    // The module never listens for a host, so the host's init has nobody to reach.
+    // The link comes up all the same, so the host learns why (its diagnostics record); no handler
+    // exists, so its init is answered "nothing", as every other send of the host.
     const answer = await Promise.race([
-      host.invoke("init", null).then(() => "answered"),
-      new Promise((done) => setTimeout(() => done("no answer"), 1500)),
+      host.invoke("init", null).then((envelope) => (envelope === undefined ? "nothing" : "answered")),
+      new Promise((done) => setTimeout(() => done("no answer"), 5000)),
     ]);
-    expect(answer).toBe("no answer");
+    expect(answer).toBe("nothing");
   });
 });
 

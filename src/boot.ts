@@ -1,9 +1,13 @@
 import { StartFailureKind } from "@corvanta/guest-protocol";
+import { currentRoutePath } from "./app/router/current-route";
 import { setDefaultRoute } from "./app/router/default-route";
-import { describeStartFailure } from "./app/startup/start-failure";
+import { describeStartFailure, startFailedRecord } from "./app/startup/start-failure";
+import { pageDiagnostics } from "./core/diagnostics/page-diagnostics";
+import { watchUncaughtErrors } from "./core/diagnostics/uncaught-errors";
+import { defaultBinaryMessenger } from "./core/platform/default-binary-messenger";
 import { holdEarlyConnect } from "./core/platform/transport/iframe-transport";
 import { main, readDeployedHostOrigins, warmupMain } from "./main";
-import { showStartFailure } from "./shared/widgets/start-failure-notice";
+import { type StartFailureNotice, showStartFailure } from "./shared/widgets/start-failure-notice";
 
 /** The entries that a host may name in the `entry` parameter. */
 const ENTRIES: ReadonlyMap<string, () => Promise<void>> = new Map([
@@ -22,6 +26,21 @@ export class UnknownEntryError extends Error {
 const deviceLanguages = (): readonly string[] =>
   navigator.languages.length > 0 ? navigator.languages : [navigator.language];
 
+/** The errors that stopped start-up: each has its own diagnostics record, not a second one as uncaught. */
+const startFailures = new WeakSet<object>();
+
+/**
+ * A start that stopped: its notice on the page, its record for the host, and the link brought up all
+ * the same so that the host receives it. No handler exists, so every other send of the host is answered
+ * "nothing".
+ */
+function stopped(error: unknown, notice: StartFailureNotice): void {
+  showStartFailure(document, notice, deviceLanguages());
+  pageDiagnostics().startFailed(startFailedRecord(notice, [...ENTRIES.keys()]));
+  if (typeof error === "object" && error !== null) startFailures.add(error);
+  defaultBinaryMessenger();
+}
+
 /**
  * Starts the entry that the page's `entry` parameter names (main when absent) at the initial route of
  * its `route` parameter. Both are only looked up and stored, never evaluated. A failure is written on
@@ -34,22 +53,22 @@ export async function boot(search: string): Promise<void> {
   const entry = ENTRIES.get(name);
   if (!entry) {
     const error = new UnknownEntryError(name);
-    showStartFailure(
-      document,
-      { kind: StartFailureKind.unknownEntry, name, message: error.message },
-      deviceLanguages(),
-    );
+    stopped(error, { kind: StartFailureKind.unknownEntry, name, message: error.message });
     throw error;
   }
   setDefaultRoute(params.get("route"));
   try {
     await entry();
   } catch (error) {
-    showStartFailure(document, describeStartFailure(error), deviceLanguages());
+    stopped(error, describeStartFailure(error));
     throw error;
   }
 }
 
+// First of all, so that nothing the page does goes unreported to the host.
+watchUncaughtErrors(window, pageDiagnostics(), currentRoutePath, (thrown) =>
+  typeof thrown === "object" && thrown !== null ? startFailures.has(thrown) : false,
+);
 // Before anything waits: a host page may connect the moment the frame has loaded, while start-up is
 // still reading its environment files; the deployed host origins say whom to accept. The read never
 // fails and start-up never waits for it.

@@ -10,6 +10,8 @@ import { type StartupPlatform, type StartupSeams, startUp } from "./app/startup/
 import { mediaQueryColorMode } from "./app/theme/color-mode";
 import { authProvider } from "./core/auth/auth-provider";
 import type { EnvAssetReader } from "./core/config/app-config";
+import { pagePaintTimeline, reportFirstPaint } from "./core/diagnostics/first-paint";
+import { pageDiagnostics } from "./core/diagnostics/page-diagnostics";
 import { initLogger } from "./core/logger/app-logger";
 import { GuestRuntimeBridge } from "./core/platform/guest-runtime-bridge";
 import { NativeChannel } from "./core/platform/native-channel";
@@ -26,6 +28,7 @@ const seams: StartupSeams = {
     void authProvider.read(container).init();
   },
   registerGuestApi: () => NativeChannel.registerGuestApi(),
+  milestone: (name) => pageDiagnostics().timing(name),
 };
 
 let pageReader: EnvAssetReader | undefined;
@@ -80,6 +83,7 @@ function browserPlatform(): StartupPlatform {
           }),
         ),
       );
+      reportFirstPaint(pageDiagnostics(), pagePaintTimeline());
     },
   };
 }

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { BrowserContext, Frame, Page } from "playwright-core";
+import type { DiagnosticRecord } from "../../protocol/src/diagnostic-record";
 
 /** Where a library host page loads the library's build (give `LIBRARY_MOUNTS` to the server). */
 export const LIBRARY_MOUNTS = { "/__lib/host/": resolve("host/dist") };
@@ -20,7 +21,7 @@ const LIBRARY_HOST_PAGE = `<!doctype html>
 <script type="module">
   import * as lib from "@corvanta/guest-host";
   const kit = {
-    lib, states: [], frames: [], reloads: 0, modulePages: 0, inits: [], aborts: [], deviceCalls: 0, deviceInfoDelayMs: 0,
+    lib, states: [], frames: [], diagnostics: [], reloads: 0, modulePages: 0, inits: [], aborts: [], deviceCalls: 0, deviceInfoDelayMs: 0,
     peer: null, iframe: null,
     frame(src, attributes = {}) {
       const iframe = document.createElement("iframe");
@@ -35,6 +36,7 @@ const LIBRARY_HOST_PAGE = `<!doctype html>
     connect(options = {}) {
       const { memoryTokenStore, initOnModulePage, ...rest } = options;
       const vault = new Map();
+      kit.vault = vault;
       kit.peer = lib.connectGuest(kit.iframe, {
         ...(memoryTokenStore ? { tokenStore: { read: (key) => vault.get(key) ?? null, write: (key, value) => void vault.set(key, value) } } : {}),
         handlers: {
@@ -58,6 +60,7 @@ const LIBRARY_HOST_PAGE = `<!doctype html>
         onFrame: (entry) =>
           kit.frames.push({ direction: entry.direction, kind: entry.kind, channel: entry.channel ?? null, reason: entry.reason ?? null, text: entry.text }),
         onReload: () => kit.reloads++,
+        onDiagnostic: (record) => kit.diagnostics.push(record),
         ...rest,
       });
     },
@@ -104,6 +107,10 @@ export interface LibraryHost {
   module(): Frame;
   states(): Promise<string[]>;
   frames(): Promise<KitFrame[]>;
+  /** The module's diagnostics records, as `onDiagnostic` got them. */
+  diagnostics(): Promise<DiagnosticRecord[]>;
+  /** What the host's token store holds (with `memoryTokenStore`). */
+  storedTokens(): Promise<Record<string, string>>;
   reloads(): Promise<number>;
   modulePages(): Promise<number>;
   /** The results of the inits sent from `onModulePage` (with `initOnModulePage`), in order. */
@@ -163,6 +170,11 @@ export async function openLibraryHost(
     },
     states: () => kit<string[]>("states"),
     frames: () => kit<KitFrame[]>("frames"),
+    diagnostics: () => kit<DiagnosticRecord[]>("diagnostics"),
+    storedTokens: () =>
+      page.evaluate(() =>
+        Object.fromEntries((window as unknown as { kit: { vault?: Map<string, string> } }).kit.vault ?? []),
+      ),
     reloads: () => kit<number>("reloads"),
     modulePages: () => kit<number>("modulePages"),
     inits: () => kit<KitCallResult[]>("inits"),

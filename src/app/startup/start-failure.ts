@@ -1,4 +1,4 @@
-import { StartFailureKind } from "@corvanta/guest-protocol";
+import { type StartFailedRecord, StartFailureKind, StartStep } from "@corvanta/guest-protocol";
 import {
   EnvFileEmptyError,
   EnvFileNotFoundError,
@@ -37,4 +37,29 @@ export function describeStartFailure(error: unknown): StartFailureNotice {
     if (error instanceof type) return { kind, name: `env/${error.fileName}`, message };
   }
   return { kind: StartFailureKind.startStepFailed, name: failedStartStep(error) ?? "entry", message };
+}
+
+/**
+ * The host's diagnostics record of a start that stopped, from what its notice says: a file's failure at
+ * the environment step naming the file, a step's failure naming the step. An unknown entry's message
+ * would quote the page's address, whose query a record never holds, so it says only what the entries are.
+ */
+export function startFailedRecord(
+  notice: StartFailureNotice,
+  entries: readonly string[],
+): Omit<StartFailedRecord, "kind" | "time" | "dropped"> {
+  const errorKind = notice.kind;
+  switch (notice.kind) {
+    case StartFailureKind.unknownEntry:
+      return {
+        errorKind,
+        step: StartStep.entry,
+        file: null,
+        message: `The page named an entry the module does not have: its entries are ${entries.join(", ")}.`,
+      };
+    case StartFailureKind.startStepFailed:
+      return { errorKind, step: notice.name, file: null, message: notice.message };
+    default:
+      return { errorKind, step: StartStep.appConfigLoad, file: notice.name, message: notice.message };
+  }
 }

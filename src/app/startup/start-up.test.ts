@@ -64,6 +64,7 @@ function run(
       startAuthState: (container: Container) =>
         steps.push(`startAuthState:${container === guestContainer()}`),
       registerGuestApi: () => steps.push("registerGuestApi"),
+      milestone: (name) => steps.push(`milestone:${name}`),
     },
   };
   return result;
@@ -83,7 +84,7 @@ describe("startUp", () => {
     const error = await startUp(false, failing.platform, failing.seams).catch((caught: unknown) => caught);
     expect(error).toMatchObject({ name: "AbortError", message: "superseded" });
     expect(failedStartStep(error)).toBe("lockOrientation");
-    expect(failing.steps).toEqual(["initLogger:true", "lockOrientation"]);
+    expect(failing.steps).toEqual(["milestone:environmentRead", "initLogger:true", "lockOrientation"]);
     expect(hasGuestContainer()).toBe(false);
   });
 
@@ -91,11 +92,13 @@ describe("startUp", () => {
     const started = run({ stored: "prod", hostOrigins: new Promise(() => {}) });
     const container = await startUp(true, started.platform, started.seams);
     expect(started.steps).toEqual([
+      "milestone:environmentRead",
       "initLogger:true",
       "lockOrientation",
       "preferences",
       "installRuntimeChannel:true",
       "render:true",
+      "milestone:shellStarted",
     ]);
     expect(guestContainer()).toBe(container);
     expect(isWarmup()).toBe(true);
@@ -104,7 +107,7 @@ describe("startUp", () => {
     expect(container.get(appEnvProvider)).toBe("prod");
 
     started.startTask?.();
-    expect(started.steps.slice(5)).toEqual(["lockOrientation", "startAuthState:true", "registerGuestApi"]);
+    expect(started.steps.slice(7)).toEqual(["lockOrientation", "startAuthState:true", "registerGuestApi"]);
   });
 
   it("fails a second start at the container's assignment, naming the field, and installs nothing more", async () => {
@@ -115,6 +118,11 @@ describe("startUp", () => {
       field: "guestContainer",
       message: expect.stringContaining("guestContainer"),
     });
-    expect(second.steps).toEqual(["initLogger:true", "lockOrientation", "preferences"]);
+    expect(second.steps).toEqual([
+      "milestone:environmentRead",
+      "initLogger:true",
+      "lockOrientation",
+      "preferences",
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { StartStep, type TimingMilestone } from "@corvanta/guest-protocol";
 import { AppConfig, type EnvAssetReader } from "../../core/config/app-config";
 import { type AppEnv, appEnvFromName } from "../../core/config/app-env";
 import { appConfigProvider, initialEnvProvider } from "../../core/config/env-providers";
@@ -22,6 +23,8 @@ export interface StartupSeams {
   startAuthState(container: Container): void;
   /** Registers the module's side of the host messaging API. */
   registerGuestApi(): void;
+  /** Marks a start-up milestone for the host's diagnostics. */
+  milestone(name: TimingMilestone): void;
 }
 
 /** The platform as start-up reaches it. */
@@ -37,16 +40,6 @@ export interface StartupPlatform {
 export function chooseEnv(config: AppConfig, stored: string | undefined): AppEnv {
   return stored === undefined ? config.env : appEnvFromName(stored);
 }
-
-/** The steps of the sequence by the names a start-failure notice gives them. */
-export type StartStep =
-  | "AppConfig.load"
-  | "initLogger"
-  | "lockOrientation"
-  | "preferences"
-  | "guestContainer"
-  | "GuestRuntimeBridge.init"
-  | "render";
 
 const failedSteps = new WeakMap<object, StartStep>();
 
@@ -65,33 +58,35 @@ export async function startUp(
   platform: StartupPlatform,
   seams: StartupSeams,
 ): Promise<Container> {
-  let step: StartStep = "AppConfig.load";
+  let step: StartStep = StartStep.appConfigLoad;
   try {
     const config = await AppConfig.load(platform.readEnvFile);
-    step = "initLogger";
+    seams.milestone("environmentRead");
+    step = StartStep.initLogger;
     seams.initLogger(config);
-    step = "lockOrientation";
+    step = StartStep.lockOrientation;
     await platform.lockOrientation();
-    step = "preferences";
+    step = StartStep.preferences;
     const preferences = await platform.preferences();
     const env = chooseEnv(config, preferences.getString(ACTIVE_ENV_KEY));
     // From here on nothing waits: the container, the flag, the runtime channel and the shell come in one turn.
-    step = "guestContainer";
+    step = StartStep.guestContainer;
     const container = createContainer([
       override(appConfigProvider, config),
       override(initialEnvProvider, env),
     ]);
     assignGuestContainer(container);
     setWarmup(warmup);
-    step = "GuestRuntimeBridge.init";
+    step = StartStep.runtimeChannel;
     seams.installRuntimeChannel();
-    step = "render";
+    step = StartStep.render;
     platform.render(container, () => {
       // Not waited for: a refusal that is no platform no-op goes to the page's report of uncaught errors.
       void platform.lockOrientation();
       seams.startAuthState(container);
       seams.registerGuestApi();
     });
+    seams.milestone("shellStarted");
     return container;
   } catch (error) {
     if (typeof error === "object" && error !== null) failedSteps.set(error, step);

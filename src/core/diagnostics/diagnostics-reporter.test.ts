@@ -112,7 +112,7 @@ function pageEvents() {
     addEventListener: (type: string, listener: (event: never) => void) => {
       listeners.set(type, [...(listeners.get(type) ?? []), listener]);
     },
-    removeEventListener: (type, listener) => {
+    removeEventListener: (type: string, listener: (event: never) => void) => {
       listeners.set(
         type,
         (listeners.get(type) ?? []).filter((l) => l !== listener),
@@ -172,6 +172,23 @@ describe("uncaught errors", () => {
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ kind: "error", route: "/platform-demo", ...expected });
     expect(JSON.stringify(received)).not.toContain("secret-token");
+  });
+
+  it("leaves out what was reported already (a start failure has its own record)", () => {
+    const { reporter, received, link } = rig();
+    reporter.setLink(link);
+    const { events, fire } = pageEvents();
+    const reported = new Error("start failed");
+    watchUncaughtErrors(
+      events,
+      reporter,
+      () => "/",
+      (thrown) => thrown === reported,
+    );
+    fire("unhandledrejection", { reason: reported });
+    fire("unhandledrejection", { reason: new Error("another") });
+    expect(received.map((record) => record.kind === "error" && record.name)).toEqual(["Error"]);
+    expect(received).toHaveLength(1);
   });
 
   it("stops listening when its removal is called", () => {

@@ -9,7 +9,11 @@ export interface UncaughtErrorEvents {
     type: "unhandledrejection",
     listener: (event: { readonly reason?: unknown }) => void,
   ): void;
-  removeEventListener(type: "error" | "unhandledrejection", listener: (event: never) => void): void;
+  removeEventListener(type: "error", listener: (event: { readonly error?: unknown }) => void): void;
+  removeEventListener(
+    type: "unhandledrejection",
+    listener: (event: { readonly reason?: unknown }) => void,
+  ): void;
 }
 
 /** The module's own texts for what it did not catch, by the error's name: never the error's message. */
@@ -61,13 +65,15 @@ export function routePath(route: string): string {
 }
 
 /**
- * Reports every uncaught error and unhandled rejection of the page as an `error` record. It only
- * listens: the events still reach the page's own report of uncaught errors. Gives its own removal.
+ * Reports every uncaught error and unhandled rejection of the page as an `error` record, but those
+ * `alreadyReported` knows (a start failure, which has its own record). It only listens: the events still
+ * reach the page's own report of uncaught errors. Gives its own removal.
  */
 export function watchUncaughtErrors(
   events: UncaughtErrorEvents,
   reporter: DiagnosticsReporter,
   currentRoute: () => string,
+  alreadyReported: (thrown: unknown) => boolean = () => false,
 ): () => void {
   const route = () => {
     try {
@@ -76,10 +82,11 @@ export function watchUncaughtErrors(
       return "";
     }
   };
-  const onError = (event: { readonly error?: unknown }) =>
-    reporter.error(uncaughtErrorFields(event.error, "uncaught", route()));
-  const onRejection = (event: { readonly reason?: unknown }) =>
-    reporter.error(uncaughtErrorFields(event.reason, "unhandledRejection", route()));
+  const report = (thrown: unknown, source: ErrorSource) => {
+    if (!alreadyReported(thrown)) reporter.error(uncaughtErrorFields(thrown, source, route()));
+  };
+  const onError = (event: { readonly error?: unknown }) => report(event.error, "uncaught");
+  const onRejection = (event: { readonly reason?: unknown }) => report(event.reason, "unhandledRejection");
   events.addEventListener("error", onError);
   events.addEventListener("unhandledrejection", onRejection);
   return () => {
