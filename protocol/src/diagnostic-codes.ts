@@ -21,6 +21,10 @@ export const WarningCode = Object.freeze({
   initHeadersDropped: "init-headers-dropped",
   /** The base URL of an "init" has an origin that the page's policy (`connect-src`) blocks: named with the deploy step. */
   baseUrlBlocked: "base-url-blocked",
+  /** The host's secure store acknowledged a token's write but read back another value: the token stays in the module's store. */
+  hostStoreReadBackDiffered: "host-store-read-back-differed",
+  /** A send of the host was refused unread (its data past the frame limit, or not base64); it was answered all the same. */
+  hostSendRefused: "host-send-refused",
 } as const);
 
 export type WarningCode = (typeof WarningCode)[keyof typeof WarningCode];

@@ -1,4 +1,4 @@
-import { CodedFailure, FRAME_ID_LIMIT, MAX_FRAME_DATA_LENGTH } from "@corvanta/guest-protocol";
+import { CodedFailure, FRAME_ID_LIMIT, MAX_FRAME_DATA_LENGTH, WarningCode } from "@corvanta/guest-protocol";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FrameMessenger, REFUSED_REPLY_CODE } from "./frame-messenger";
 import { createMemoryHost } from "./testing/memory-host";
@@ -109,7 +109,10 @@ describe("FrameMessenger", () => {
       expect(replies[0]?.data).toBeNull();
       expect(Buffer.from(replies[1]?.data ?? "", "base64").toString()).toMatch(reason);
       expect(handler).not.toHaveBeenCalled();
-      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/send 5 on "plain" is answered with nothing/));
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringMatching(/send 5 on "plain" is answered with nothing/),
+        WarningCode.hostSendRefused,
+      );
     },
   );
 

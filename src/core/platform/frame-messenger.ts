@@ -8,6 +8,7 @@ import {
   type RefusedFrame,
   refusedSendReply,
   serializeFrame,
+  WarningCode,
 } from "@corvanta/guest-protocol";
 import type {
   BinaryMessageHandler,
@@ -222,6 +223,7 @@ export class FrameMessenger implements BinaryMessenger {
     );
     this.#warn(
       `${from}; its send ${frame.id} on "${frame.channel}" is answered ${reply.data ? "with a refusal" : "with nothing"}.`,
+      WarningCode.hostSendRefused,
     );
     this.#reply(frame.id, reply.data);
   }

@@ -1,4 +1,5 @@
 import { hasErrorName, type WarningCode } from "@corvanta/guest-protocol";
+import { pageDiagnostics } from "../diagnostics/page-diagnostics";
 
 /**
  * Whether the browser denies this document its storage: a cross-site frame under the browser's default
@@ -19,9 +20,21 @@ export function isStorageDenial(error: unknown): boolean {
   return hasErrorName(error, "SecurityError");
 }
 
-/** The console's warning, where the module says why it keeps no preferences or tokens of its own. */
+/**
+ * The console's warning, where the module says why it keeps no preferences or tokens of its own;
+ * `code`, where the warning has one, is its stable name from the shared list.
+ */
 export type StorageWarn = (message: string, code?: WarningCode) => void;
 
-/** A coded warning ends with its code in brackets, as the bridge's do, so the line begins with what happened. */
-export const consoleStorageWarn: StorageWarn = (message, code) =>
-  console.warn(code === undefined ? `[storage] ${message}` : `[storage] ${message} [${code}]`);
+/**
+ * The console, and for a warning with a code the host's diagnostics too. A coded line ends with its code
+ * in brackets, as the bridge's do, so the line begins with what happened.
+ */
+export const consoleStorageWarn: StorageWarn = (message, code) => {
+  if (code === undefined) {
+    console.warn(`[storage] ${message}`);
+    return;
+  }
+  console.warn(`[storage] ${message} [${code}]`);
+  pageDiagnostics().warning(code, message);
+};

@@ -53,6 +53,30 @@ describe("ChoosingTokenStore", () => {
     expect(local.removed).toEqual([]);
   });
 
+  it("warns with its code, naming the key and never a value, of a host store whose read-back differs, and keeps the token", async () => {
+    const local = new MemoryTokenStore({ auth_token: "t-local-secret" }, { indexeddb: 1 });
+    let writes = 0;
+    const { host } = hostWithTokenStore({}, (method) => {
+      if (method === "write") writes += 1;
+      return method === "read" && writes > 0 ? codec.encodeSuccessEnvelope("something-else") : undefined;
+    });
+    const warnings: [string, string | undefined][] = [];
+    const store = new ChoosingTokenStore(
+      local,
+      new HostSecureStore({ messenger: host.messenger, ...SHORT }),
+      (message, code) => warnings.push([message, code]),
+    );
+    expect(await store.read("auth_token")).toBe("t-local-secret");
+    expect(local.removed).toEqual([]);
+    expect(warnings).toEqual([
+      [
+        expect.stringMatching(/acknowledged 'auth_token' but read back a different value/),
+        "host-store-read-back-differed",
+      ],
+    ]);
+    expect(JSON.stringify(warnings)).not.toContain("secret");
+  });
+
   it("moves both tokens to a host that holds none, removing each local copy once it reads back", async () => {
     const local = new MemoryTokenStore({ auth_token: "a", auth_refresh_token: "r" }, { indexeddb: 1 });
     const { store, values, calls } = choosing(local);

@@ -1,4 +1,4 @@
-import { WarningCode } from "@corvanta/guest-protocol";
+import { hasErrorName, WarningCode } from "@corvanta/guest-protocol";
 import { AppLogger } from "../logger/app-logger";
 import { ObservableValue } from "../observable-value";
 import { HostSecureStore, isHostSecureStoreError } from "./host-secure-store";
@@ -24,6 +24,10 @@ export class HostReadBackError extends Error {
   constructor(readonly key: string) {
     super(`The host's secure store acknowledged '${key}' but read back a different value.`);
   }
+}
+
+function isHostReadBackError(error: unknown): error is HostReadBackError {
+  return hasErrorName(error, "HostReadBackError");
 }
 
 /** The module's own store was given up for this page after one of its operations passed its bound. */
@@ -173,6 +177,12 @@ export class ChoosingTokenStore implements SecureKeyValueStore, SignInMarkStore 
       }
     } catch (error) {
       AppLogger.e(`Token store: '${key}' stays in the module's store until a later try moves it`, error);
+      if (isHostReadBackError(error)) {
+        this.#warn(
+          `${error.message} '${key}' stays in the module's store until a later try moves it.`,
+          WarningCode.hostStoreReadBackDiffered,
+        );
+      }
       return "indexeddb";
     }
     try {

@@ -23,6 +23,10 @@ public final class DiagnosticCodes {
   public static final String WARNING_FRAME_DROPPED = "frame-dropped";
   /** The browser denies the module's frame its storage and the host offers no token store. */
   public static final String WARNING_TOKENS_IN_MEMORY = "tokens-in-memory";
+  /** The host's store acknowledged a token's write but read back another value: it stays in the module's store. */
+  public static final String WARNING_HOST_STORE_READ_BACK_DIFFERED = "host-store-read-back-differed";
+  /** A send of the host was refused unread (past the frame limit, or not base64), and answered all the same. */
+  public static final String WARNING_HOST_SEND_REFUSED = "host-send-refused";
 
   public static final String START_ENV_FILE_MISSING = "env-file-missing";
   public static final String START_ENV_FILE_WEB_PAGE = "env-file-web-page";
