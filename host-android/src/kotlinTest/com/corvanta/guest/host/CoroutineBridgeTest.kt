@@ -1,11 +1,13 @@
 package com.corvanta.guest.host
 
+import com.corvanta.guest.host.coroutines.DiagnosticRecords
 import com.corvanta.guest.host.coroutines.PeerStates
 import com.corvanta.guest.host.coroutines.awaitInit
 import com.corvanta.guest.host.coroutines.awaitInvoke
 import com.corvanta.guest.host.coroutines.awaitOpenGuestPage
 import com.corvanta.guest.host.internal.FrameText
 import com.corvanta.guest.host.internal.RelayCodec
+import com.corvanta.guest.host.internal.StandardMessageCodec
 import com.corvanta.guest.host.internal.StandardMethodCodec
 import java.util.concurrent.CopyOnWriteArrayList
 import kotlinx.coroutines.CancellationException
@@ -132,5 +134,35 @@ class CoroutineBridgeTest {
         }
         assertEquals(PeerState.CLOSED, peer.state())
         assertTrue(waiting.isCompletedExceptionally)
+    }
+
+    private fun timing(milestone: String, time: Long): ByteArray {
+        val record = LinkedHashMap<String, Any>()
+        record["kind"] = "timing"
+        record["time"] = time
+        record["dropped"] = 0
+        record["milestone"] = milestone
+        return StandardMessageCodec.INSTANCE.encodeMessage(record)
+    }
+
+    @Test
+    fun diagnosticsRecordsReachACoroutineInOrderAndABufferThatIsFullLetsTheOldestGo() = runBlocking {
+        val heard = CopyOnWriteArrayList<String>()
+        val records = DiagnosticRecords(capacity = 2) { heard.add((it as DiagnosticRecord.Timing).milestone()) }
+        val peer = GuestPeer.builder(Runnable::run).diagnostics(records).listener(log).build()
+        peer.receive(FrameText.HELLO, page)
+        val first = started { records.receive() }
+        peer.receive(ModuleDouble.send(1, Channels.DIAGNOSTICS, timing("linkOpen", 5)), page)
+        assertEquals("linkOpen", (first.await() as DiagnosticRecord.Timing).milestone())
+        for ((id, name) in listOf("shellLive", "initReceived", "subjectListShown").withIndex()) {
+            peer.receive(ModuleDouble.send(2L + id, Channels.DIAGNOSTICS, timing(name, 10L + id)), page)
+        }
+        assertEquals(1L, records.missed)
+        records.close()
+        val rest = ArrayList<String>()
+        while (true) rest.add((records.receive() as? DiagnosticRecord.Timing ?: break).milestone())
+        assertEquals(listOf("initReceived", "subjectListShown"), rest)
+        assertEquals(listOf("linkOpen", "shellLive", "initReceived", "subjectListShown"), heard)
+        peer.close()
     }
 }
