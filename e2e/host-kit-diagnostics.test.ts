@@ -98,6 +98,36 @@ describe("the module's diagnostics, through the web host library, with the modul
     expect(await host.call("init", { headers: {} })).toMatchObject({ ok: false, name: "GuestChannelError" });
   });
 
+  it("warns, each with its code, of an init whose base URL the page's policy blocks and of a header the browser drops", async () => {
+    const host = await libraryHost(stock);
+    const cookie = "c-41d9-secret-cookie-value";
+    expect(
+      await host.call("init", {
+        headers: { Cookie: cookie, "X-App": "1" },
+        baseUrl: "https://api.blocked.example",
+      }),
+    ).toMatchObject({ ok: true });
+    const records = await recordsUntil(
+      host,
+      (seen) => seen.filter((record) => record.kind === "warning").length >= 2,
+      "two warnings",
+    );
+    const warnings = records.filter((record) => record.kind === "warning");
+    expect(warnings).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          code: "base-url-blocked",
+          message: expect.stringContaining("https://api.blocked.example"),
+        }),
+        expect.objectContaining({
+          code: "init-headers-dropped",
+          message: expect.stringContaining('"Cookie"'),
+        }),
+      ]),
+    );
+    expect(JSON.stringify(records)).not.toContain(cookie);
+  });
+
   it("gives the milestones of one start once each, in order, the first paint being the engine's entry", async () => {
     const host = await libraryHost(stock);
     await waitUntil(

@@ -23,6 +23,10 @@ public final class DiagnosticCodes {
   public static final String WARNING_FRAME_DROPPED = "frame-dropped";
   /** The browser denies the module's frame its storage and the host offers no token store. */
   public static final String WARNING_TOKENS_IN_MEMORY = "tokens-in-memory";
+  /** Headers of an {@code init} that the browser leaves out of every request: named, still kept. */
+  public static final String WARNING_INIT_HEADERS_DROPPED = "init-headers-dropped";
+  /** The base URL of an {@code init} has an origin that the page's policy blocks. */
+  public static final String WARNING_BASE_URL_BLOCKED = "base-url-blocked";
   /** The host's store acknowledged a token's write but read back another value: it stays in the module's store. */
   public static final String WARNING_HOST_STORE_READ_BACK_DIFFERED = "host-store-read-back-differed";
   /** A send of the host was refused unread (past the frame limit, or not base64), and answered all the same. */
