@@ -155,9 +155,15 @@ export async function openHostPage(
   const calls: { channel: string; message: HostValue }[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
 
-  const peer = new HostPeer(
-    (text) => void page.evaluate((t) => (window as unknown as HostWindow).__hostToModule(t), text),
-  );
+  const peer = new HostPeer((text) => {
+    // A page the test has closed takes no more frames: the module's late sends (its diagnostics
+    // records among them) still get their replies posted, into nothing.
+    page
+      .evaluate((t) => (window as unknown as HostWindow).__hostToModule(t), text)
+      .catch((error: unknown) => {
+        if (!page.isClosed()) throw error;
+      });
+  });
   peer.onLog = (frame) => frames.push(frame);
   const deviceInfo = options.deviceInfo ?? "Test host device";
   peer.handle(`${NATIVE_API}.getDeviceInfo`, (message) => {
