@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from "node:fs";
+import { readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -35,12 +35,18 @@ async function serveModule(change: (root: string) => void): Promise<StaticServer
 
 let stock: StaticServer;
 let withoutDevFile: StaticServer;
+/** A copy without the script of the screens behind home's demo button, as a deploy that lost a file. */
+let withoutScreens: StaticServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
   hostServer = await startStaticServer({ routes: LIBRARY_HOST_ROUTES, mounts: LIBRARY_MOUNTS });
   stock = await serveModule(() => {});
   withoutDevFile = await serveModule((root) => rmSync(join(root, "env/env.dev")));
+  withoutScreens = await serveModule((root) => {
+    const assets = join(root, "assets");
+    for (const name of readdirSync(assets)) if (/^screens-[^/]*\.js$/.test(name)) rmSync(join(assets, name));
+  });
   api = await startDevApi({ port: 0, allowedOrigins: [stock.origin] });
 });
 
@@ -217,5 +223,27 @@ describe("the module's diagnostics, through the web host library, with the modul
     );
     const everything = JSON.stringify(records);
     for (const secret of secrets) expect(everything).not.toContain(secret);
+  });
+
+  it("reports a screen that could not be shown, caught by its route, by name, fixed text and route path", async () => {
+    const host = await libraryHost(withoutScreens);
+    const module = host.module();
+    await module.getByRole("button", { name: /^原生互嵌 Demo/ }).click();
+    await module.getByText("Route error: this screen could not be shown. Go home and try again.").waitFor();
+    const records = await recordsUntil(
+      host,
+      (seen) => seen.some((record) => record.kind === "error"),
+      "an error record",
+    );
+    const errors = records.filter((record) => record.kind === "error");
+    expect(errors).toEqual([
+      expect.objectContaining({
+        source: "screen",
+        route: "/platform-demo",
+        text: "A screen of the module could not be loaded or drawn, and its error screen is shown.",
+      }),
+    ]);
+    // The platform's text names the script's address; the record holds the module's own words only.
+    expect(JSON.stringify(errors)).not.toMatch(/assets|\.js/);
   });
 });

@@ -67,9 +67,9 @@ export interface TimingRecord extends RecordBase {
   readonly milestone: TimingMilestone | (string & {});
 }
 
-export type ErrorSource = "uncaught" | "unhandledRejection";
+export type ErrorSource = "uncaught" | "unhandledRejection" | "screen";
 
-export const ERROR_SOURCES: readonly ErrorSource[] = ["uncaught", "unhandledRejection"];
+export const ERROR_SOURCES: readonly ErrorSource[] = ["uncaught", "unhandledRejection", "screen"];
 
 /**
  * The steps of the start-up sequence, as a `startFailed` record and the start-failure notice name them:

@@ -1,5 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode, Suspense } from "react";
 import { Router } from "wouter";
+import { pageDiagnostics } from "../../core/diagnostics/page-diagnostics";
+import { uncaughtErrorFields } from "../../core/diagnostics/uncaught-errors";
 import { caseSensitiveParser, type ModuleRouter, ModuleRouterContext, useAppLocation } from "./app-router";
 import { type AppRoute, matchedRoute } from "./router-provider";
 
@@ -17,7 +19,8 @@ interface RouteBoundaryState {
 
 /**
  * Shows the route's error screen when its screen fails to load or to draw; the error itself goes to the
- * console, for whoever debugs the host, not to the person using it.
+ * console, for whoever debugs the host, not to the person using it, and to the host's diagnostics as an
+ * `error` record: caught here, it never reaches the page's report of uncaught errors.
  */
 class RouteBoundary extends Component<RouteBoundaryProps, RouteBoundaryState> {
   override state: RouteBoundaryState = { error: undefined, location: this.props.location };
@@ -40,6 +43,7 @@ class RouteBoundary extends Component<RouteBoundaryProps, RouteBoundaryState> {
       error,
       info.componentStack ?? "",
     );
+    pageDiagnostics().error(uncaughtErrorFields(error, "screen", this.props.location));
     // Only now, with the error screen drawn: forgetting earlier would load again within the same visit.
     this.props.route.forgetFailedLoad?.();
   }

@@ -29,6 +29,7 @@ const FIXED_TEXTS: Readonly<Record<string, string>> = {
 const SOURCE_TEXTS: Readonly<Record<ErrorSource, string>> = {
   uncaught: "An error of the module was not caught.",
   unhandledRejection: "A promise of the module was rejected and nothing handled it.",
+  screen: "A screen of the module could not be loaded or drawn, and its error screen is shown.",
 };
 
 /** The name of what was thrown: an error's name, else the kind of value ("string", "undefined"). */
@@ -53,7 +54,8 @@ export function uncaughtErrorFields(thrown: unknown, source: ErrorSource, route:
     source,
     name,
     code: isCodedFailure(thrown) && /^[\w.:-]{1,64}$/u.test(thrown.code) ? thrown.code : null,
-    text: known ?? SOURCE_TEXTS[source],
+    // A screen's failure is told as what the person now sees; its name still says what was thrown.
+    text: source === "screen" ? SOURCE_TEXTS.screen : (known ?? SOURCE_TEXTS[source]),
     route: routePath(route),
   };
 }

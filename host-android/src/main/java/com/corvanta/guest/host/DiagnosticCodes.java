@@ -53,6 +53,7 @@ public final class DiagnosticCodes {
 
   public static final String SOURCE_UNCAUGHT = "uncaught";
   public static final String SOURCE_UNHANDLED_REJECTION = "unhandledRejection";
+  public static final String SOURCE_SCREEN = "screen";
 
   public static final String MILESTONE_ENVIRONMENT_READ = "environmentRead";
   public static final String MILESTONE_SHELL_STARTED = "shellStarted";

@@ -108,7 +108,7 @@ public abstract class DiagnosticRecord {
       route = fields.text("route");
     }
 
-    /** "uncaught" or "unhandledRejection". */
+    /** "uncaught", "unhandledRejection" or "screen" (a screen that showed its error screen). */
     @NonNull public String source() {
       return source;
     }
