@@ -75,6 +75,35 @@ describe("the playground on the host library", () => {
     expect(await nativePage.isHidden()).toBe(true);
   });
 
+  it.each([
+    [true, 2, "已接收原生初始化数据（2 个 header）"],
+    [false, 1, "等待原生初始化…"],
+  ] as const)(
+    "with send on connect %s, a module page that reloads itself gets one init each time it links (%i in all)",
+    async (auto, inits, shown) => {
+      const playground = await openPlayground();
+      const { page, module } = playground;
+      await linked(page);
+      await module.getByText("已接收原生初始化数据（2 个 header）").waitFor();
+      await page.getByLabel("send on connect").setChecked(auto);
+      const frame = page.frames().find((candidate) => candidate.url().startsWith(rig.stack.moduleUrl));
+      await frame?.evaluate(() => window.location.reload());
+      await expect
+        .poll(() => page.locator("#link-state").textContent())
+        .toBe("connected again (the module reloaded; handshake redone)");
+      await module.getByText(shown).waitFor();
+      const log = page.getByRole("region", { name: "Frame log" });
+      await log.getByLabel("channel").selectOption({ label: "runtime" });
+      await expect
+        .poll(async () =>
+          (await log.locator("li:visible .summary").allTextContents()).filter((text) =>
+            text.startsWith("runtime call init("),
+          ),
+        )
+        .toHaveLength(inits);
+    },
+  );
+
   it("keeps the GuestApi buttons disabled, with the reason shown, until the module links", async () => {
     const playground = await openPlayground({ block: true });
     const { page } = playground;

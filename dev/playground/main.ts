@@ -116,12 +116,15 @@ function start(): void {
     onState: (state) => {
       setLink(state);
       if (state === "open") void showDescription();
-      if (state === "open" && field(initForm, "auto").checked) void sendInit();
     },
     onReload: () => {
       setLink("reloaded");
       void showDescription();
-      if (field(initForm, "auto").checked) void sendInit();
+    },
+    // The one place a host sends init: it fires once for every module page linked (the first, after a
+    // stall too, each reload, a closed peer's link taken over), so no page goes without one or gets two.
+    onModulePage: (linked) => {
+      if (field(initForm, "auto").checked) void sendInit(linked);
     },
   });
   handleSelfCheck(peer, {
@@ -162,24 +165,31 @@ async function show(
   output: string,
   what: string,
   call: (peer: GuestPeer) => Promise<unknown>,
+  on: GuestPeer | undefined = peer,
 ): Promise<void> {
   const target = $<HTMLOutputElement>(output);
-  if (!peer) return;
+  if (!on) return;
   try {
-    const result = await call(peer);
+    const result = await call(on);
     target.textContent = `${what}: ${result === undefined ? "done" : formatCodecValue(result as CodecValue)}`;
   } catch (error) {
     target.textContent = `${what} failed: ${isGuestHostError(error) ? `${error.name}: ${error.message}` : String(error)}`;
   }
 }
 
-function sendInit(): Promise<void> {
+/** Sends the form's init to `to`: the peer whose module page just linked, or the current one. */
+function sendInit(to: GuestPeer | undefined = peer): Promise<void> {
   const baseUrl = field(initForm, "baseUrl").value.trim();
   const headers = parseHeaders(field(initForm, "headers").value);
-  return show("#init-answer", "init", async (p) => {
-    const reply = await p.init({ headers, ...(baseUrl !== "" ? { baseUrl } : {}) });
-    return `ok ${reply.ok}, ${reply.headerCount} header(s)`;
-  });
+  return show(
+    "#init-answer",
+    "init",
+    async (p) => {
+      const reply = await p.init({ headers, ...(baseUrl !== "" ? { baseUrl } : {}) });
+      return `ok ${reply.ok}, ${reply.headerCount} header(s)`;
+    },
+    to,
+  );
 }
 
 function showNativePage(pageName: string, params: NativePageParams): void {
