@@ -96,8 +96,9 @@ kotlinc_quiet -Werror -jvm-target 1.8 -no-stdlib -no-reflect \
 [ -f "$out/classes/kotlin/META-INF/guest-host-android-coroutines.kotlin_module" ] || { echo "host-android: the Kotlin module did not compile." >&2; exit 1; }
 ls "$out/classes/kotlinTest"/com/corvanta/guest/host/*.class >/dev/null 2>&1 || { echo "host-android: the Kotlin tests did not compile." >&2; exit 1; }
 
-# The README's Java and Kotlin examples (and docs/embedding.md's Android one) compile against the
-# library and the stand-ins: each ```java or ```kotlin block, unless its first line says "// Not compiled".
+# The README's Java and Kotlin examples (and docs/embedding.md's, in its Android and token-store parts)
+# compile against the library and the stand-ins: each ```java or ```kotlin block, unless its first line
+# says "// Not compiled".
 snippets="$out/snippets"
 rm -rf "$snippets" && mkdir -p "$snippets/src" "$snippets/classes"
 extract_snippets() { # file, name prefix, first heading of the part to read (empty: all of it)
@@ -112,6 +113,7 @@ extract_snippets() { # file, name prefix, first heading of the part to read (emp
 }
 extract_snippets "$here/README.md" readme ""
 extract_snippets "$root/docs/embedding.md" embedding "## Android (WebView)"
+extract_snippets "$root/docs/embedding.md" embeddingTokenStore "## The token store"
 # A Java file is named after its public class.
 for file in "$snippets"/src/*.java; do
   [ -f "$file" ] || continue
@@ -122,6 +124,10 @@ snippet_cp="$out/classes/annotations:$out/classes/main:$out/classes/webview:$out
 java_snippets="$(find "$snippets/src" -name '*.java' | sort)"
 kotlin_snippets="$(find "$snippets/src" -name '*.kt' | sort)"
 [ -n "$java_snippets" ] && [ -n "$kotlin_snippets" ] || { echo "host-android: found no README snippets to compile." >&2; exit 1; }
+# A heading renamed or a block marked "// Not compiled" by mistake would otherwise drop a part unseen.
+for part in embedding embeddingTokenStore; do
+  ls "$snippets/src/$part"1.kt >/dev/null 2>&1 || { echo "host-android: docs/embedding.md has no compiled Kotlin block in the part read as $part." >&2; exit 1; }
+done
 for file in $java_snippets; do
   javac -encoding UTF-8 --release 11 -Xlint:all -Werror -cp "$snippet_cp" -d "$snippets/classes" "$file" \
     || { echo "host-android: the snippet $file (from the README or docs/embedding.md) does not compile." >&2; exit 1; }
@@ -130,7 +136,7 @@ for file in $kotlin_snippets; do
   kotlinc_quiet -Werror -jvm-target 1.8 -no-stdlib -no-reflect -cp "$kotlin_cp:$snippet_cp:$out/classes/kotlin" -d "$snippets/classes" "$file" \
     || { echo "host-android: the snippet $file (from the README or docs/embedding.md) does not compile." >&2; exit 1; }
 done
-echo "host-android: the README's $(echo "$java_snippets" | wc -w) Java and $(echo "$kotlin_snippets" | wc -w) Kotlin snippets compile"
+echo "host-android: the $(echo "$java_snippets" | wc -w) Java and $(echo "$kotlin_snippets" | wc -w) Kotlin snippets of the README and docs/embedding.md compile"
 
 rm -rf "$out/libs" && mkdir -p "$out/libs"
 jar --create --file "$out/libs/guest-host-android.jar" -C "$out/classes/main" . -C "$out/classes/webview" .

@@ -1,4 +1,10 @@
 package android.content;
 
-/** Compile-only stand-in of the platform class; never shipped (the app's Android SDK has the real one). */
-public abstract class Context {}
+/** Compile-only stand-in of the platform class, with the members the docs' snippets use; never shipped. */
+public abstract class Context {
+  public static final int MODE_PRIVATE = 0;
+
+  public SharedPreferences getSharedPreferences(String name, int mode) {
+    throw new UnsupportedOperationException("a compile-only stand-in");
+  }
+}
