@@ -453,6 +453,9 @@ export async function recordTranscript(): Promise<TranscriptLine[]> {
     SECURE_STORE_CHANNEL,
     methods.encodeMethodCall({ method: "read", arguments: new Map([["key", "session"]]) }),
   );
+  // An init whose header no request can carry is refused whole (the first init's headers stay). It
+  // comes after the frames docs/host-kit.md quotes, so their ids stay those of the recording.
+  await quiet(peer.init({ headers: { "X-App-Version": "1.0.0", "X-Name": "中文" } }));
   // The capability call last, so that every frame before it stays as a host written before it knows.
   await peer.describe();
   return lines;

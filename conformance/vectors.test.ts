@@ -30,7 +30,13 @@ interface Vectors {
   readonly malformed: { name: string; codec: "standard" | "relay"; hex: VectorHex; error: string }[];
   readonly method: { name: string; form: "call" | "success" | "error"; value: unknown[]; hex: VectorHex }[];
   readonly methodMalformed: { name: string; form: "envelope" | "call"; hex: string; error: string }[];
-  readonly transcript: { from: string; frame: string; answers?: string; transport?: string }[];
+  readonly transcript: {
+    from: string;
+    frame: string;
+    answers?: string;
+    transport?: string;
+    decoded?: unknown;
+  }[];
 }
 
 const text = readFileSync(VECTORS_FILE, "utf8");
@@ -149,6 +155,39 @@ describe("the conformance vectors", () => {
       expect(Object.keys(read as object)).toEqual(Object.keys(record));
     }
     expect([...kinds].sort()).toEqual([...DIAGNOSTIC_KINDS].sort());
+  });
+
+  it("carry a transcript whose every frame the playground's own codec reads as the decoded value recorded with it", () => {
+    const methodChannels: string[] = [hostLibrary.RUNTIME_CHANNEL, hostLibrary.SECURE_STORE_CHANNEL];
+    const value = (json: unknown) => toPlaygroundValue(fromTaggedJson(json));
+    for (const line of vectors.transcript) {
+      const frame = JSON.parse(line.frame) as { kind: string; channel?: string; data?: string | null };
+      if (frame.kind !== "send" && frame.kind !== "reply") continue;
+      const bytes = playground.fromBase64(frame.data ?? null);
+      expect(line.decoded === undefined, line.frame).toBe(bytes === null);
+      if (bytes === null) continue;
+      const channel = frame.kind === "send" ? (frame.channel ?? "") : (line.answers ?? "");
+      const decoded = line.decoded as Record<string, unknown[]>;
+      if (!methodChannels.includes(channel)) {
+        expect(playground.decodeMessage(bytes), line.frame).toEqual(value(line.decoded));
+      } else if (frame.kind === "send") {
+        const [method, args] = decoded.$call ?? [];
+        expect(playground.decodeMethodCall(bytes), line.frame).toEqual({ method, args: value(args) });
+      } else if ("$success" in decoded) {
+        expect(playground.decodeEnvelope(bytes), line.frame).toEqual({
+          ok: true,
+          result: value(decoded.$success),
+        });
+      } else {
+        const [code, message, details] = decoded.$error ?? [];
+        expect(playground.decodeEnvelope(bytes), line.frame).toEqual({
+          ok: false,
+          code,
+          message,
+          details: value(details),
+        });
+      }
+    }
   });
 
   it("carry a transcript whose frames parse, whose base64 is canonical and whose every send gets one reply", () => {
