@@ -51,8 +51,11 @@ function setUp(options: Omit<ConnectGuestOptions, "window"> & { readonly empty?:
 const hellosDropped = (frames: readonly FrameLogEntry[]) =>
   frames.filter((f) => f.kind === "dropped" && f.text.includes('"hello"'));
 
+// A bound in time, not in turns: on a loaded machine 5 ms timers stretch, and 200 of them were too short.
+const UNTIL_MS = 10_000;
 const until = async (condition: () => boolean, what: string) => {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((done) => setTimeout(done, 5));
+  const end = Date.now() + UNTIL_MS;
+  while (!condition() && Date.now() < end) await new Promise((done) => setTimeout(done, 5));
   if (!condition()) throw new Error(`timed out waiting for ${what}`);
 };
 
