@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { chunkRetryPlugin } from "./build/chunk-retry-plugin.ts";
 import { cspPlugin } from "./build/csp-plugin.ts";
+import { firstFramePlugin } from "./build/first-frame-plugin.ts";
 import { moduleIdentityDefines } from "./build/module-identity.ts";
 import { pageScriptsPlugin } from "./build/page-scripts-plugin.ts";
 import { quietBuildWarnings } from "./build/quiet-warnings.ts";
@@ -30,9 +31,19 @@ function envFilesNotFound(): Plugin {
   };
 }
 
+/** The page's early script, which the build bundles from src/app/first-frame/early-page.ts. */
+const EARLY_PAGE_SCRIPT = "early-page.js";
+
 export default defineConfig({
   base: "./",
-  plugins: [envFilesNotFound(), cspPlugin(), chunkRetryPlugin(), pageScriptsPlugin(["early-env-reads.js"])],
+  plugins: [
+    envFilesNotFound(),
+    // Before the policy's plugin, which then checks the page with its frame.
+    firstFramePlugin(EARLY_PAGE_SCRIPT),
+    cspPlugin(),
+    chunkRetryPlugin(),
+    pageScriptsPlugin([EARLY_PAGE_SCRIPT]),
+  ],
   define: moduleIdentityDefines(),
   resolve: {
     alias: [

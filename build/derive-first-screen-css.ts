@@ -131,12 +131,16 @@ export function renderFirstScreenCss(): string {
     }) as CSSObject;
     return oneRuleALine(toCss(selector, merged));
   });
-  const scheme = (mode: "light" | "dark") =>
-    `:root[data-color-scheme="${mode}"]{${variables.map((v) => `${v.name}:${v[mode]};`).join("")}}\n`;
+  const scheme = (mode: "light" | "dark", selector: string) =>
+    `${selector}{${variables.map((v) => `${v.name}:${v[mode]};`).join("")}}\n`;
+  // The shell sets the scheme on the root element. Before it does, the page's first frame follows the
+  // device's setting by this stylesheet alone: the frame is drawn before any script could set it.
+  const unset = ":root:not([data-color-scheme])";
   return [
     "/* Written by build/derive-first-screen-css.ts from the theme; do not edit by hand. */\n",
-    scheme("light"),
-    scheme("dark"),
+    scheme("light", `:root[data-color-scheme="light"],${unset}`),
+    scheme("dark", ':root[data-color-scheme="dark"]'),
+    `@media (prefers-color-scheme: dark){${scheme("dark", unset)}}\n`,
     ...rules,
   ].join("");
 }

@@ -1,4 +1,5 @@
 import { StartFailureKind } from "@corvanta/guest-protocol";
+import { readPageAddress } from "./app/first-frame/page-address";
 import { currentRoutePath } from "./app/router/current-route";
 import { setDefaultRoute } from "./app/router/default-route";
 import { describeStartFailure, startFailedRecord } from "./app/startup/start-failure";
@@ -48,15 +49,16 @@ function stopped(error: unknown, notice: StartFailureNotice): void {
  * errors.
  */
 export async function boot(search: string): Promise<void> {
-  const params = new URLSearchParams(search);
-  const name = params.get("entry") ?? "main";
+  // The page's early script read the same address by the same rule to choose the first frame, which the
+  // notice of a failure replaces with the rest of the root's content.
+  const { entry: name, route } = readPageAddress(search);
   const entry = ENTRIES.get(name);
   if (!entry) {
     const error = new UnknownEntryError(name);
     stopped(error, { kind: StartFailureKind.unknownEntry, name, message: error.message });
     throw error;
   }
-  setDefaultRoute(params.get("route"));
+  setDefaultRoute(route);
   try {
     await entry();
   } catch (error) {

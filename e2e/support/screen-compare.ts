@@ -87,3 +87,27 @@ export function compareWithReference(
   }
   return { differing, written: false };
 }
+
+/**
+ * Pixels that differ beyond the tolerance between two screenshots of the same size; on a mismatch both
+ * and their difference are left under test-results/screens/ as `engine/name`.
+ */
+export function compareScreenshots(engine: string, name: string, first: Buffer, second: Buffer): number {
+  const a = PNG.sync.read(first);
+  const b = PNG.sync.read(second);
+  if (a.width !== b.width || a.height !== b.height) {
+    throw new Error(
+      `${engine}/${name}: the screenshots are ${a.width}×${a.height} and ${b.width}×${b.height}.`,
+    );
+  }
+  const diff = new PNG({ width: a.width, height: a.height });
+  const differing = pixelmatch(a.data, b.data, diff.data, a.width, a.height, { threshold: PIXEL_THRESHOLD });
+  if (differing > MAX_DIFFERING_PIXELS) {
+    const folder = join(FAILURE_ROOT, engine);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, `${name}.first.png`), first);
+    writeFileSync(join(folder, `${name}.second.png`), second);
+    writeFileSync(join(folder, `${name}.diff.png`), PNG.sync.write(diff));
+  }
+  return differing;
+}

@@ -1,5 +1,6 @@
 import "./theme/first-screen.css";
 import "./theme/theme-change.css";
+import "./first-frame/first-frame.css";
 import { useAtomValue } from "jotai";
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from "react";
 import { appEnvProvider } from "../core/config/env-providers";
@@ -17,6 +18,12 @@ import { useThemeChange } from "./theme/use-theme-change";
 import { TokenStoreMeta } from "./token-store-meta";
 
 export const APP_TITLE = "Corvanta";
+
+/**
+ * The performance mark the shell sets as its first frame is committed: from then on the screen is the
+ * shell's, live. The page's first frame, a picture of the same screen, stands until this moment.
+ */
+export const SHELL_LIVE_MARK = "guest-shell-live";
 
 export interface AppProps {
   /** Runs once, right after the shell's first commit, in both modes. */
@@ -66,6 +73,9 @@ function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
   useLayoutEffect(() => {
     document.documentElement.dataset.colorScheme = mode;
   }, [mode]);
+  useLayoutEffect(() => {
+    performance.mark(SHELL_LIVE_MARK);
+  }, []);
   return (
     <ShellSchemeContext.Provider value={scheme}>
       <title>{APP_TITLE}</title>

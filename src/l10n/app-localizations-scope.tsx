@@ -11,10 +11,9 @@ export interface AppLocalizationsScopeProps {
 /** Resolves the device languages to a text set and re-resolves whenever they change. */
 export function AppLocalizationsScope({ languages, children }: AppLocalizationsScopeProps) {
   // The key is the resolved language, so an unrelated change of preferred languages re-renders nothing.
-  const language = useSyncExternalStore(
-    languages.subscribe,
-    () => localizationsForDevice(languages.current()).language,
-  );
+  const current = () => localizationsForDevice(languages.current()).language;
+  // The same on the server: the build draws the page's first frame in each language through this scope.
+  const language = useSyncExternalStore(languages.subscribe, current, current);
   const resolved = useMemo(() => localizationsForDevice([language]), [language]);
   return <AppLocalizationsContext.Provider value={resolved}>{children}</AppLocalizationsContext.Provider>;
 }

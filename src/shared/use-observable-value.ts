@@ -12,5 +12,7 @@ export function useObservableValue<T>(observable: ObservableValue<T> | undefined
     (onChange: () => void) => observable?.subscribe(onChange) ?? (() => {}),
     [observable],
   );
-  return useSyncExternalStore(subscribe, () => observable?.value);
+  const current = () => observable?.value;
+  // The same value on the server: the build draws the page's first frame from the screens that use this.
+  return useSyncExternalStore(subscribe, current, current);
 }

@@ -7,6 +7,10 @@ import { copyBuiltModule, type ModuleCopy } from "../module-copy";
 export const IOS_PAGE = "ios.html";
 /** The same with the clock stopped and nothing moving, for screenshots. */
 export const STILL_IOS_PAGE = "ios-still.html";
+/** The module's page with nothing moving, for screenshots of the shell as it starts. */
+export const STILL_PAGE = "still.html";
+/** The page without the module's script, nothing moving: its first frame as it stands before the shell. */
+export const FRAME_ONLY_PAGE = "frame-only.html";
 
 /** The accessibility scanner, served beside the module so that a page may load it under its own policy. */
 export const AXE_SCRIPT_PATH = "__test/axe.min.js";
@@ -104,8 +108,9 @@ const STILL_STYLES = `*, *::before, *::after {
 /**
  * A copy of the built module for the tests of both engines: its index.html notes console and errors and
  * applies the IndexedDB fault its profile names, ios.html does that and plays the iOS host, and
- * ios-still.html does both with a stopped clock and stopped motion; beside them lies the accessibility
- * scanner (AXE_SCRIPT_PATH).
+ * ios-still.html does both with a stopped clock and stopped motion; still.html is the page with stopped
+ * motion and frame-only.html the same without the module's script (the page's first frame alone); beside
+ * them lies the accessibility scanner (AXE_SCRIPT_PATH).
  */
 export function copyTestBuild(): ModuleCopy {
   const copy = copyBuiltModule({});
@@ -133,6 +138,13 @@ export function copyTestBuild(): ModuleCopy {
   writeFileSync(
     join(copy.root, IOS_PAGE),
     withScripts(["capture.js", "indexed-db-faults.js", "ios-host.js"]),
+  );
+  writeFileSync(join(copy.root, STILL_PAGE), withScripts(["capture.js"], ["still.css"]));
+  const moduleScript = /<script type="module"[^>]*><\/script>\s*/;
+  if (!moduleScript.test(html)) throw new Error("The built index.html has no module script to leave out.");
+  writeFileSync(
+    join(copy.root, FRAME_ONLY_PAGE),
+    withScripts(["capture.js"], ["still.css"]).replace(moduleScript, ""),
   );
   writeFileSync(
     join(copy.root, STILL_IOS_PAGE),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type EarlyRead, fetchWithEarlyReads } from "./early-env-reads";
+import { type EarlyRead, fetchWithEarlyReads, startEarlyEnvReads } from "./early-env-reads";
 
 const URL_A = "http://127.0.0.1:1/env/env.dev";
 
@@ -43,5 +43,28 @@ describe("fetchWithEarlyReads", () => {
   it("asks the network for everything when the page made no early reads", async () => {
     const read = fetchWithEarlyReads(async () => new Response("network"), undefined);
     expect(await (await read(URL_A)).text()).toBe("network");
+  });
+});
+
+describe("startEarlyEnvReads", () => {
+  it("asks for the five files beside the page, same-origin only, and hands each read to the reader once", async () => {
+    const asked: { url: string; mode: string | undefined; credentials: string | undefined }[] = [];
+    const network: typeof fetch = async (input, init) => {
+      asked.push({ url: String(input), mode: init?.mode, credentials: init?.credentials });
+      return new Response(`text of ${String(input)}`);
+    };
+    const reads = startEarlyEnvReads(network, "http://127.0.0.1:1/module/index.html?entry=main");
+    expect(asked.map((read) => read.url)).toEqual(
+      ["env.dev", "env.test", "env.uat", "env.prod", "host-origins"].map(
+        (name) => `http://127.0.0.1:1/module/env/${name}`,
+      ),
+    );
+    expect(new Set(asked.map((read) => `${read.mode} ${read.credentials}`))).toEqual(
+      new Set(["same-origin same-origin"]),
+    );
+    const reader = fetchWithEarlyReads(network, reads);
+    const url = "http://127.0.0.1:1/module/env/env.uat";
+    expect(await (await reader(url)).text()).toBe(`text of ${url}`);
+    expect(asked).toHaveLength(5);
   });
 });

@@ -1,4 +1,4 @@
-/** One read that the page's early script (`early-env-reads.js`) started before the module loaded. */
+/** One read that the page's early script (`early-page.js`) started before the module loaded. */
 export interface EarlyRead {
   readonly response: Promise<Response>;
   abort(): void;
@@ -34,4 +34,29 @@ export function fetchWithEarlyReads(
     else signal?.addEventListener("abort", () => read.abort(), { once: true });
     return read.response;
   };
+}
+
+/** The files of env/ that the page asks for before the module loads. */
+export const EARLY_ENV_FILES = ["env.dev", "env.test", "env.uat", "env.prod", "host-origins"] as const;
+
+/**
+ * Asks for the four environment files and the deploy-time host origins file while the module's script
+ * still loads. Same-origin mode: a redirect to another origin fails here, before any request goes there,
+ * and no cookie leaves the page's origin.
+ */
+export function startEarlyEnvReads(platformFetch: typeof fetch, baseUrl: string): EarlyReads {
+  const reads: Record<string, EarlyRead> = {};
+  for (const name of EARLY_ENV_FILES) {
+    const url = new URL(`env/${name}`, baseUrl).href;
+    const controller = new AbortController();
+    const response = platformFetch(url, {
+      mode: "same-origin",
+      credentials: "same-origin",
+      signal: controller.signal,
+    });
+    // Handled where it is taken over; a file nobody takes is no unhandled rejection of the page.
+    response.catch(() => {});
+    reads[url] = { response, abort: () => controller.abort() };
+  }
+  return reads;
 }

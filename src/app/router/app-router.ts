@@ -93,5 +93,6 @@ export function useAppLocation(): AppLocation {
   const router = useContext(ModuleRouterContext);
   if (router === null) throw new Error("useAppLocation is used outside the module's router.");
   // A new location object per switch: a change of the fragment alone re-renders too.
-  return useSyncExternalStore(router.subscribe, () => router.location);
+  const location = () => router.location;
+  return useSyncExternalStore(router.subscribe, location, location);
 }

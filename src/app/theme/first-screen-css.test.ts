@@ -7,19 +7,20 @@ describe("the first screen's stylesheet", () => {
     expect(readFileSync(FIRST_SCREEN_CSS, "utf8")).toBe(renderFirstScreenCss());
   });
 
-  it("holds a colour of each scheme for every value the schemes differ in", () => {
+  // The shell's two schemes, and the device's setting before the shell has set either (the page's
+  // first frame): light outside the dark media query, dark within it.
+  it.each([
+    ["light", ':root[data-color-scheme="light"],:root:not([data-color-scheme]){'],
+    ["dark", ':root[data-color-scheme="dark"]{'],
+    ["dark, before the shell sets it", "@media (prefers-color-scheme: dark){:root:not([data-color-scheme]){"],
+  ])("holds a colour of the %s scheme for every value the schemes differ in", (_scheme, opening) => {
     const css = renderFirstScreenCss();
-    const declared = (mode: string) =>
-      new Set(
-        [
-          ...(
-            css.match(new RegExp(`:root\\[data-color-scheme="${mode}"\\]\\{([^}]*)\\}`))?.[1] ?? ""
-          ).matchAll(/(--[\w-]+):/g),
-        ].map((match) => match[1]),
-      );
+    const at = css.indexOf(opening);
+    expect(at).toBeGreaterThanOrEqual(0);
+    const block = css.slice(at + opening.length, css.indexOf("}", at));
+    const declared = new Set([...block.matchAll(/(--[\w-]+):/g)].map((match) => match[1]));
     const used = new Set([...css.matchAll(/var\((--[\w-]+)\)/g)].map((match) => match[1]));
     expect(used.size).toBeGreaterThan(20);
-    expect(declared("light")).toEqual(used);
-    expect(declared("dark")).toEqual(used);
+    expect(declared).toEqual(used);
   });
 });

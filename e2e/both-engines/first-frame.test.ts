@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { SHELL_LIVE_MARK } from "../../src/app/app";
+import type { EngineDocument } from "../support/engines/engine";
+import { engineForThisFile } from "../support/engines/engine-for-file";
+import { pageLog, waitUntil } from "../support/engines/scenario";
+import { FRAME_ONLY_PAGE, STILL_PAGE } from "../support/engines/test-build";
+import { fixedFonts } from "../support/fixed-fonts";
+import type { ModuleStart } from "../support/module-page";
+import { compareScreenshots, compareWithReference, MAX_DIFFERING_PIXELS } from "../support/screen-compare";
+import { TOUR_SETTINGS, textsFor } from "../support/screen-tour";
+
+const SUBJECTS_PATH = "/api/LessonSubject/index";
+
+const rig = engineForThisFile({
+  browserEnv: () => {
+    const fonts = fixedFonts();
+    return { env: { ...fonts.env, TZ: "UTC", GTK_OVERLAY_SCROLLING: "0" }, remove: fonts.remove };
+  },
+});
+
+/** A page of the test build, started with `start`'s parameters. */
+function pageUrl(page: string, start: Pick<ModuleStart, "entry" | "route"> = {}): string {
+  const url = new URL(rig.url(start));
+  url.pathname = `/${page}`;
+  return url.href;
+}
+
+/** The languages of the page's frame copies that are drawn (have a box) at this moment. */
+function drawnFrames(doc: EngineDocument): Promise<string[]> {
+  return doc.run(() =>
+    [...document.querySelectorAll(".first-frame")]
+      .filter((frame) => frame.getClientRects().length > 0)
+      .map((frame) => frame.getAttribute("data-first-frame-language") ?? ""),
+  );
+}
+
+/** Lets the last layout reach the screen: two frames. */
+function settled(doc: EngineDocument): Promise<void> {
+  return doc.run(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+describe.each(TOUR_SETTINGS)("the page's first frame in the $colorScheme scheme and $locale", (setting) => {
+  const language = setting.locale === "zh-CN" ? "zh" : "en";
+  const name = `first-frame-${setting.colorScheme}-${language}`;
+
+  it("is home before any module script runs, and the shell's first frame is the same picture", async () => {
+    const frame = await rig.open(pageUrl(FRAME_ONLY_PAGE), setting);
+    expect(await drawnFrames(frame.module)).toEqual([language]);
+    expect(
+      await frame.module.run(() =>
+        [...document.querySelectorAll("h1")]
+          .filter((h) => h.getClientRects().length > 0)
+          .map((h) => h.textContent),
+      ),
+    ).toEqual([textsFor(setting.locale).home]);
+    await settled(frame.module);
+    const picture = await frame.screenshot();
+    const { differing } = compareWithReference(rig.engine.name, name, picture);
+    expect(differing, `${name}: pixels that differ from the reference`).toBeLessThanOrEqual(
+      MAX_DIFFERING_PIXELS,
+    );
+
+    // The subject list stays loading, as in the frame: its request is held until the end.
+    rig.api.faults.arm({ kind: "stall", path: SUBJECTS_PATH });
+    try {
+      const live = await rig.open(pageUrl(STILL_PAGE), setting);
+      await waitUntil(
+        () => live.module.run((mark: string) => performance.getEntriesByName(mark).length, SHELL_LIVE_MARK),
+        (marks) => marks > 0,
+        "the shell's first frame",
+      );
+      // The shell replaced both copies: the screen is the shell's own.
+      expect(await live.module.run(() => document.querySelectorAll(".first-frame").length)).toBe(0);
+      await settled(live.module);
+      const shell = await live.screenshot();
+      const apart = compareScreenshots(rig.engine.name, `${name}-shell`, picture, shell);
+      expect(apart, `${name}: pixels where the shell's first frame differs`).toBeLessThanOrEqual(
+        MAX_DIFFERING_PIXELS,
+      );
+      expect((await pageLog(live.module)).uncaught).toEqual([]);
+    } finally {
+      rig.api.faults.release();
+    }
+  });
+});
+
+describe("no home frame where the shell draws no home first", () => {
+  it.each([
+    { entry: "warmupMain" },
+    { entry: "warmupMain", route: "/" },
+    { route: "/login" },
+    { route: "/nowhere" },
+    { entry: "nothing" },
+  ])("%j: the page draws no frame", async (start) => {
+    const frame = await rig.open(pageUrl(FRAME_ONLY_PAGE, start), { locale: "en-US" });
+    await settled(frame.module);
+    expect(await drawnFrames(frame.module)).toEqual([]);
+    // What is drawn, not what the markup holds: both copies are in the page, hidden.
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point.
+    expect(await frame.module.run(() => document.body.innerText.trim())).toBe("");
+  });
+});
+
+describe("a start that fails", () => {
+  it("takes the home frame away", async () => {
+    rig.server.notFoundOnce((path) => path === "/env/env.prod");
+    const page = await rig.open(rig.url(), { locale: "en-US" });
+    await waitUntil(
+      async () => (await pageLog(page.module)).uncaught,
+      (uncaught) => uncaught.some((line) => line.includes('"env.prod" was not found')),
+      "the start-up error",
+    );
+    expect(await page.module.run(() => document.querySelectorAll(".first-frame").length)).toBe(0);
+    expect(await page.module.run(() => document.querySelectorAll("h1").length)).toBe(0);
+  });
+});

@@ -1,0 +1,11 @@
+/**
+ * Set on the page's root element by the early script to the language whose home frame the page shows;
+ * absent, the page shows none. The stylesheet (first-frame.css) reads it.
+ */
+export const FIRST_FRAME_ATTRIBUTE = "data-first-frame";
+
+/** The class of each language's copy of the home frame in the built page. */
+export const FIRST_FRAME_CLASS = "first-frame";
+
+/** Where each copy says its language (the value `FIRST_FRAME_ATTRIBUTE` takes to show it). */
+export const FIRST_FRAME_LANGUAGE_ATTRIBUTE = "data-first-frame-language";
