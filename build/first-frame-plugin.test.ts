@@ -27,10 +27,11 @@ describe("the page's first frame", () => {
   });
 
   it("has an early script that is one classic script with nothing left to import", async () => {
-    const code = await bundleEarlyScript();
+    const code = await bundleEarlyScript(["assets/toolkit-0123abcd.js"]);
     expect(code).not.toMatch(/\bimport\s*[({"'`\w]/);
     expect(code).not.toMatch(/\bexport\b/);
     expect(code).toContain("data-first-frame");
     expect(code).toContain("guestEarlyEnvReads");
+    expect(code).toContain('"assets/toolkit-0123abcd.js"');
   });
 });

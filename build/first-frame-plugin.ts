@@ -57,14 +57,19 @@ async function renderFrames(): Promise<string[]> {
   }
 }
 
-/** The early script as one classic script: its imports bundled in, nothing left to load. */
-export async function bundleEarlyScript(): Promise<string> {
+/**
+ * The early script as one classic script: its imports bundled in, nothing left to load. `laterChunks`
+ * are the module's chunks that the page does not load at once (paths beside the page), which the
+ * warm-up page asks for.
+ */
+export async function bundleEarlyScript(laterChunks: readonly string[]): Promise<string> {
   const output = (await build({
     configFile: false,
     root: projectRoot,
     logLevel: "warn",
     publicDir: false,
     resolve: { alias: protocolPackageSource },
+    define: { __GUEST_LATER_CHUNKS__: JSON.stringify(laterChunks) },
     build: {
       write: false,
       target: "es2022",
@@ -95,7 +100,8 @@ export function firstFramePlugin(scriptName: string): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         if ((req.url ?? "").split("?")[0] !== `/${scriptName}`) return next();
-        bundleEarlyScript().then(
+        // The dev server loads each screen from source: there are no chunks to name.
+        bundleEarlyScript([]).then(
           (code) => {
             res.setHeader("Content-Type", "text/javascript");
             res.end(code);
@@ -110,9 +116,13 @@ export function firstFramePlugin(scriptName: string): Plugin {
         return building ? injectFirstFrame(html, await renderFrames()) : html;
       },
     },
-    async generateBundle() {
+    async generateBundle(_options, bundle) {
       if (!building) return;
-      this.emitFile({ type: "asset", fileName: scriptName, source: await bundleEarlyScript() });
+      const laterChunks = Object.values(bundle)
+        .filter((file): file is Rollup.OutputChunk => file.type === "chunk" && !file.isEntry)
+        .map((chunk) => chunk.fileName)
+        .sort();
+      this.emitFile({ type: "asset", fileName: scriptName, source: await bundleEarlyScript(laterChunks) });
     },
   };
 }

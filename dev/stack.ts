@@ -103,7 +103,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
           ...(options.module.kind === "dist"
             ? [
                 envFile("/module", () => config.apiOrigin),
-                staticFolder("/module", distDir, "dist/ is not built: npm run build."),
+                staticFolder("/module", distDir, "dist/ is not built: npm run build.", { deployed: true }),
               ]
             : []),
         ),

@@ -1,6 +1,7 @@
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, type Stats, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { answerWithCacheHeaders } from "./cache-headers";
 
 /** The content types of the files a built folder holds. */
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -16,9 +17,16 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 /**
  * Serves files of a built folder under a path prefix, for the dev servers (the self-check page, dist/ in
- * the preview). A path that leaves the folder, or a file that is not there, is a 404.
+ * the preview). A path that leaves the folder, or a file that is not there, is a 404. With `deployed`,
+ * the answers carry the cache headers of a deployed module (dev/cache-headers.ts), as the preview's
+ * dist/ does; otherwise nothing is cached.
  */
-export function staticFolder(prefix: string, dir: string, missing: string) {
+export function staticFolder(
+  prefix: string,
+  dir: string,
+  missing: string,
+  options: { deployed?: boolean } = {},
+) {
   const root = resolve(dir);
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
     const path = decodeURIComponent((req.url ?? "").split("?")[0] ?? "");
@@ -28,19 +36,20 @@ export function staticFolder(prefix: string, dir: string, missing: string) {
     }
     const rest = path.slice(prefix.length) || "/";
     const file = normalize(join(root, rest.endsWith("/") ? `${rest}index.html` : rest));
-    let found = false;
+    let stat: Stats | undefined;
     try {
-      found = (file === root || file.startsWith(root + sep)) && statSync(file).isFile();
+      if (file === root || file.startsWith(root + sep)) stat = statSync(file);
     } catch {
-      found = false;
+      stat = undefined;
     }
-    if (!found) {
+    if (!stat?.isFile()) {
       res.statusCode = 404;
       res.end(statSafe(root) ? "not found" : missing);
       return;
     }
     res.setHeader("Content-Type", CONTENT_TYPES[extname(file)] ?? "application/octet-stream");
-    res.setHeader("Cache-Control", "no-store");
+    if (!options.deployed) res.setHeader("Cache-Control", "no-store");
+    else if (answerWithCacheHeaders(req, res, rest, stat)) return;
     createReadStream(file).pipe(res);
   };
 }

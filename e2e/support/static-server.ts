@@ -1,7 +1,8 @@
-import { createReadStream, statSync } from "node:fs";
+import { createReadStream, type Stats, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { answerWithCacheHeaders } from "../../dev/cache-headers";
 import { CONTENT_TYPES } from "../../dev/static-folder";
 
 export interface StaticServerOptions {
@@ -15,6 +16,8 @@ export interface StaticServerOptions {
   routes?: Readonly<Record<string, { readonly contentType: string; readonly body: string }>>;
   /** Paths answered by a function of the test's (a stalled or trickling answer, a redirect). */
   answers?: Readonly<Record<string, (response: ServerResponse, request: IncomingMessage) => void>>;
+  /** The cache headers of a deployed module, as the preview serves dist/ (dev/cache-headers.ts). */
+  deployedCacheHeaders?: boolean;
   /** Further folders served under a path prefix ("/scratch/" → a folder), checked before `root`. */
   mounts?: Readonly<Record<string, string>>;
   /**
@@ -78,12 +81,15 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
     const rest = prefix === undefined ? path : path.slice(prefix.length - 1);
     const file = normalize(join(folder, rest.endsWith("/") ? `${rest}index.html` : rest));
     if (file !== folder && !file.startsWith(folder + sep)) return notFound(res);
+    let stat: Stats;
     try {
-      if (!statSync(file).isFile()) return missing();
+      stat = statSync(file);
+      if (!stat.isFile()) return missing();
     } catch {
       return missing();
     }
     res.setHeader("Content-Type", CONTENT_TYPES[extname(file)] ?? "application/octet-stream");
+    if (options.deployedCacheHeaders && answerWithCacheHeaders(req, res, rest, stat)) return;
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));

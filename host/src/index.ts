@@ -58,3 +58,10 @@ export {
   TokenStoreRefusal,
   tokenStoreHandler,
 } from "./token-store";
+export {
+  DEFAULT_WARM_UP_TIMEOUT_MS,
+  type WarmUpOptions,
+  type WarmUpOutcome,
+  warmUp,
+  warmUpUrl,
+} from "./warm-up";

@@ -2,13 +2,18 @@
  * The page's early script: a classic script that the build bundles on its own (build/first-frame-plugin.ts)
  * and the page runs in its head, before the body is parsed. It starts the environment reads, then picks
  * the first frame the body shows: the home frame in the device's language for the normal entry at "/",
- * and none for the warm-up entry or any other route. The colour scheme is the stylesheet's alone.
+ * and none for the warm-up entry or any other route. The colour scheme is the stylesheet's alone. The
+ * warm-up page also asks for the chunks that load later, so that a later start finds every script of the
+ * module in the browser's cache.
  */
 import { resolveLocale } from "../../l10n/app-localizations";
 import { browserDeviceLanguages } from "../../l10n/device-languages";
 import { startEarlyEnvReads } from "../config/early-env-reads";
 import { FIRST_FRAME_ATTRIBUTE } from "./first-frame-markers";
-import { readPageAddress, showsHomeFrame } from "./page-address";
+import { readPageAddress, showsHomeFrame, startsWarmUp } from "./page-address";
+
+/** The module's chunks that load later (its screens), by their paths beside the page; set by the build. */
+declare const __GUEST_LATER_CHUNKS__: readonly string[];
 
 window.guestEarlyEnvReads = startEarlyEnvReads((input, init) => fetch(input, init), document.baseURI);
 
@@ -16,5 +21,15 @@ const root = document.documentElement;
 // The shell sets the same language when it starts; set now, the frame's texts get their fonts at once.
 const language = resolveLocale(browserDeviceLanguages(navigator, window).current());
 root.lang = language;
-if (showsHomeFrame(readPageAddress(window.location.search)))
-  root.setAttribute(FIRST_FRAME_ATTRIBUTE, language);
+const address = readPageAddress(window.location.search);
+if (showsHomeFrame(address)) root.setAttribute(FIRST_FRAME_ATTRIBUTE, language);
+if (startsWarmUp(address)) {
+  // Fetched and compiled, not run; the page's load waits for them, so the host library's warm-up call
+  // removes the hidden frame only once they are in the cache.
+  for (const chunk of __GUEST_LATER_CHUNKS__) {
+    const hint = document.createElement("link");
+    hint.rel = "modulepreload";
+    hint.href = new URL(chunk, document.baseURI).href;
+    document.head.append(hint);
+  }
+}

@@ -30,3 +30,8 @@ function routePath(route: string): string {
 export function showsHomeFrame(address: PageAddress): boolean {
   return address.entry === "main" && routePath(address.route) === "/";
 }
+
+/** Whether the address starts the warm-up entry, whose page warms the caches for a later start. */
+export function startsWarmUp(address: PageAddress): boolean {
+  return address.entry === "warmupMain";
+}
