@@ -13,17 +13,33 @@ export interface Figure {
 }
 
 /** The pages whose cold start is measured side by side, built and served by the runner in the same run. */
-export const START_PAGES = ["module", "sameStack", "usualWay", "staticFloor", "bareReact"] as const;
+export const START_PAGES = [
+  "module",
+  "moduleNoFrame",
+  "sameStack",
+  "usualWay",
+  "staticFloor",
+  "bareReact",
+] as const;
 export type StartPage = (typeof START_PAGES)[number];
 
-/** What each start page is, for tables and the chart. */
-export const START_PAGE_LABELS: Readonly<Record<StartPage, string>> = {
+/** The starts drawn in the chart: every start page's cold start, and the module's start after a warm-up. */
+export const CHARTED_STARTS = [...START_PAGES, "moduleWarm"] as const;
+export type ChartedStart = (typeof CHARTED_STARTS)[number];
+
+/** What each start is, for tables and the chart. */
+export const START_PAGE_LABELS: Readonly<Record<ChartedStart, string>> = {
   module: "module",
+  moduleNoFrame: "module without its first frame",
   sameStack: "minimal same-stack page",
   usualWay: "the usual way",
   staticFloor: "static floor",
   bareReact: "bare React",
+  moduleWarm: "module after a warm-up",
 };
+
+/** The pages whose shell sets its live mark: the module's builds. */
+export const SHELL_PAGES: ReadonlySet<StartPage> = new Set(["module", "moduleNoFrame"]);
 
 /** A built page and where it is served. */
 export interface ServedPage {
@@ -31,10 +47,14 @@ export interface ServedPage {
   readonly origin: string;
 }
 
-/** Cold starts of one page in one engine: milliseconds from the navigation to title and first paint. */
+/**
+ * Starts of one page in one engine: milliseconds from the navigation to title, first paint and, on the
+ * module's pages, the shell's live mark.
+ */
 export interface ColdStartSamples {
   readonly titles: readonly number[];
   readonly paints: readonly number[];
+  readonly lives?: readonly number[];
 }
 
 export type StartEngine = "chromium" | "webkit";
@@ -59,13 +79,16 @@ export interface BenchContext {
   /** Every start page, built for production and served on 127.0.0.1. */
   readonly startPages: Readonly<Record<StartPage, ServedPage>>;
   /** Notes a start page's cold starts, for the chart the runner draws at the end. */
-  recordColdStarts(engine: StartEngine, page: StartPage, samples: ColdStartSamples): void;
+  recordColdStarts(engine: StartEngine, page: ChartedStart, samples: ColdStartSamples): void;
   /** The CPU slow-down applied by `openThrottledPage` (4 = four times slower). */
   readonly cpuThrottlingRate: number;
   /** A fresh context (empty cache and storage) with one page whose CPU is throttled; nothing is loaded yet. */
   openThrottledPage(options?: { locale?: string }): Promise<ThrottledPage>;
-  /** Serves another folder on 127.0.0.1 for the rest of the run (the runner closes it). */
-  serve(root: string): Promise<StaticServer>;
+  /**
+   * Serves another folder on 127.0.0.1 for the rest of the run (the runner closes it); with
+   * `deployedCacheHeaders`, as the preview serves dist/.
+   */
+  serve(root: string, options?: { readonly deployedCacheHeaders?: boolean }): Promise<StaticServer>;
 }
 
 /** The value at quantile `q` (0 to 1) of `values`, the nearest rank below. */

@@ -5,7 +5,8 @@
  * suites ran, it also draws their cold starts into docs/cold-start.svg. Suite names given as arguments
  * (`npm run bench -- startup`) run only those suites.
  */
-import { readdirSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
 import { launchBrowser } from "../e2e/support/browser";
@@ -13,6 +14,7 @@ import { type StaticServer, startStaticServer } from "../e2e/support/static-serv
 import { coldStartChart } from "./cold-start-chart";
 import {
   type BenchContext,
+  type ChartedStart,
   type ColdStartSamples,
   type Figure,
   type ServedPage,
@@ -30,18 +32,36 @@ const moduleRoot = fileURLToPath(new URL("../dist", import.meta.url));
 const suitesDir = fileURLToPath(new URL("./suites", import.meta.url));
 const chartFile = fileURLToPath(new URL("../docs/cold-start.svg", import.meta.url));
 
+const moduleNoFrameRoot = fileURLToPath(new URL("./.out/module-no-frame", import.meta.url));
+
 /** Where each start page is built (or, for the static floor, written by hand). */
 const START_PAGE_ROOTS: Readonly<Record<StartPage, string>> = {
   module: moduleRoot,
+  moduleNoFrame: moduleNoFrameRoot,
   sameStack: fileURLToPath(new URL("./.out/baseline", import.meta.url)),
   usualWay: fileURLToPath(new URL("./.out/usual-way", import.meta.url)),
   staticFloor: fileURLToPath(new URL("./static-floor", import.meta.url)),
   bareReact: fileURLToPath(new URL("./.out/bare-react", import.meta.url)),
 };
 
+/**
+ * The module's build as it stands, with its page's root element left empty: the same scripts and
+ * styles, nothing drawn before the shell.
+ */
+function copyWithoutFirstFrame(from: string, to: string): void {
+  rmSync(to, { recursive: true, force: true });
+  mkdirSync(to, { recursive: true });
+  cpSync(from, to, { recursive: true });
+  const html = readFileSync(join(from, "index.html"), "utf8");
+  const root = /<div id="root">[\s\S]*<\/div>(\s*<\/body>)/;
+  if (!root.test(html)) throw new Error("The built index.html has no root element to empty.");
+  writeFileSync(join(to, "index.html"), html.replace(root, '<div id="root"></div>$1'));
+}
+
 /** The module and the pages built from source, all in this run; the static floor needs no build. */
 async function buildPages(): Promise<void> {
   await build({ root: projectRoot, configFile: `${projectRoot}vite.config.ts`, logLevel: "warn" });
+  copyWithoutFirstFrame(moduleRoot, moduleNoFrameRoot);
   for (const folder of ["baseline", "usual-way", "bare-react"]) {
     await build({
       configFile: fileURLToPath(new URL(`./${folder}/vite.config.ts`, import.meta.url)),
@@ -106,11 +126,12 @@ async function main(): Promise<void> {
   try {
     const startPages = {} as Record<StartPage, ServedPage>;
     for (const page of START_PAGES) {
-      const server = await startStaticServer({ root: START_PAGE_ROOTS[page] });
+      // With the cache headers that the preview sends, which a start after a warm-up relies on.
+      const server = await startStaticServer({ root: START_PAGE_ROOTS[page], deployedCacheHeaders: true });
       servers.push(server);
       startPages[page] = { root: START_PAGE_ROOTS[page], origin: server.origin };
     }
-    const coldStarts = new Map<StartEngine, Map<StartPage, ColdStartSamples>>();
+    const coldStarts = new Map<StartEngine, Map<ChartedStart, ColdStartSamples>>();
     const ctx: BenchContext = {
       browser,
       moduleOrigin: startPages.module.origin,
@@ -119,7 +140,7 @@ async function main(): Promise<void> {
       baselineRoot: startPages.sameStack.root,
       startPages,
       recordColdStarts(engine, page, samples) {
-        const pages = coldStarts.get(engine) ?? new Map<StartPage, ColdStartSamples>();
+        const pages = coldStarts.get(engine) ?? new Map<ChartedStart, ColdStartSamples>();
         pages.set(page, samples);
         coldStarts.set(engine, pages);
       },
@@ -134,8 +155,8 @@ async function main(): Promise<void> {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING_RATE });
         return { context, page, close: () => context.close() };
       },
-      async serve(root) {
-        const server = await startStaticServer({ root });
+      async serve(root, options = {}) {
+        const server = await startStaticServer({ root, ...options });
         servers.push(server);
         return server;
       },

@@ -3,8 +3,15 @@ import { join } from "node:path";
 import { copyBuiltModule, type ModuleCopy } from "../../e2e/support/module-copy";
 import type { WebDriverSession } from "../../e2e/support/webkit/webdriver-client";
 import { startWebKit } from "../../e2e/support/webkit/webkit-runner";
-import { type BenchContext, type Figure, START_PAGES, type StartPage } from "../context";
-import { COLD_STARTS, coldStartFigures, describeSamples, titleWatchScript } from "./startup";
+import { type BenchContext, type Figure, SHELL_PAGES, START_PAGES, type StartPage } from "../context";
+import {
+  COLD_STARTS,
+  coldStartFigures,
+  describeSamples,
+  shellLiveFigures,
+  titleWatchScript,
+  warmUpAddress,
+} from "./startup";
 
 /** How long one page may take to show its first title and paint. */
 const TITLE_TIMEOUT_MS = 30_000;
@@ -38,6 +45,8 @@ function watchedCopy(root: string, title: string): ModuleCopy {
 interface Start {
   readonly titleAt: number;
   readonly paintAt: number;
+  /** The shell's live mark; NaN on a page without the shell. */
+  readonly liveAt: number;
 }
 
 /**
@@ -45,20 +54,28 @@ interface Start {
  * fresh session. The title's moment is noted by the page's own observer; the paint is the page's paint
  * entry. Both are read after the start, in one script.
  */
-async function coldStart(newSession: () => Promise<WebDriverSession>, url: string): Promise<Start> {
+async function coldStart(
+  newSession: () => Promise<WebDriverSession>,
+  url: string,
+  options: { readonly awaitLive: boolean; readonly warmUpUrl?: string },
+): Promise<Start> {
   const session = await newSession();
   try {
     await session.setWindowRect({ width: 960, height: 578 });
+    // The warm-up as a host runs it: the warm-up page loaded (WebDriver waits for its load), then the
+    // start in the same profile, which shares its cache.
+    if (options.warmUpUrl !== undefined) await session.navigate(options.warmUpUrl);
     await session.navigate(url);
     const deadline = Date.now() + TITLE_TIMEOUT_MS;
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     for (;;) {
       const seen = (await session.execute(
         `const paint = performance.getEntriesByType("paint").find((entry) => entry.name === "first-contentful-paint");
-         return { titleAt: window.__titleAt ?? null, paintAt: paint ? paint.startTime : null };`,
-      )) as { titleAt: number | null; paintAt: number | null };
-      if (typeof seen.titleAt === "number" && typeof seen.paintAt === "number") {
-        return { titleAt: seen.titleAt, paintAt: seen.paintAt };
+         return { titleAt: window.__titleAt ?? null, paintAt: paint ? paint.startTime : null, liveAt: window.__liveAt ?? null };`,
+      )) as { titleAt: number | null; paintAt: number | null; liveAt: number | null };
+      const live = !options.awaitLive || typeof seen.liveAt === "number";
+      if (typeof seen.titleAt === "number" && typeof seen.paintAt === "number" && live) {
+        return { titleAt: seen.titleAt, paintAt: seen.paintAt, liveAt: seen.liveAt ?? Number.NaN };
       }
       if (Date.now() > deadline) {
         throw new Error(`${url} showed no title and first paint within ${TITLE_TIMEOUT_MS} ms.`);
@@ -82,34 +99,66 @@ export default async function startupWebKit(ctx: BenchContext): Promise<Record<s
     for (const name of START_PAGES) {
       const copy = watchedCopy(ctx.startPages[name].root, "Home");
       copies.set(name, copy);
-      const server = await ctx.serve(copy.root);
+      const server = await ctx.serve(copy.root, { deployedCacheHeaders: true });
       pages.push({
         name,
         url: `${server.origin}/index.html`,
         titles: [] as number[],
         paints: [] as number[],
+        lives: [] as number[],
       });
     }
     const newSession = () => webkit.newSession();
+    const live = (page: StartPage) => ({ awaitLive: SHELL_PAGES.has(page) });
+    const moduleUrl = pages.find((page) => page.name === "module")?.url ?? "";
+    const warm = { titles: [] as number[], paints: [] as number[], lives: [] as number[] };
+    const warmStart = () =>
+      coldStart(newSession, moduleUrl, { awaitLive: true, warmUpUrl: warmUpAddress(moduleUrl) });
     // One unmeasured start of each, so that the first sample does not pay for the browser's own start.
-    for (const page of pages) await coldStart(newSession, page.url);
+    for (const page of pages) await coldStart(newSession, page.url, live(page.name));
+    await warmStart();
     for (let run = 0; run < COLD_STARTS; run++) {
-      for (const page of run % 2 === 0 ? pages : [...pages].reverse()) {
-        const start = await coldStart(newSession, page.url);
+      const round = run % 2 === 0 ? pages : [...pages].reverse();
+      for (const [index, page] of round.entries()) {
+        const start = await coldStart(newSession, page.url, live(page.name));
         page.titles.push(start.titleAt);
         page.paints.push(start.paintAt);
+        page.lives.push(start.liveAt);
+        if (index === 0) {
+          const warmed = await warmStart();
+          warm.titles.push(warmed.titleAt);
+          warm.paints.push(warmed.paintAt);
+          warm.lives.push(warmed.liveAt);
+        }
       }
     }
     const titles = new Map(pages.map((page) => [page.name, page.titles] as const));
     const paints = new Map(pages.map((page) => [page.name, page.paints] as const));
+    const lives = new Map(
+      pages.filter((page) => SHELL_PAGES.has(page.name)).map((page) => [page.name, page.lives] as const),
+    );
     for (const page of pages) {
-      ctx.recordColdStarts("webkit", page.name, { titles: page.titles, paints: page.paints });
+      ctx.recordColdStarts("webkit", page.name, {
+        titles: page.titles,
+        paints: page.paints,
+        ...(SHELL_PAGES.has(page.name) ? { lives: page.lives } : {}),
+      });
     }
+    ctx.recordColdStarts("webkit", "moduleWarm", warm);
     process.stdout.write(
       describeSamples("WebKit cold start to title (no CPU throttling)", titles, COLD_STARTS) +
-        describeSamples("WebKit cold start to first paint", paints, COLD_STARTS),
+        describeSamples("WebKit cold start to first paint", paints, COLD_STARTS) +
+        describeSamples("WebKit cold start to the shell's live mark", lives, COLD_STARTS) +
+        describeSamples(
+          "WebKit after a warm-up, to the shell's live mark",
+          new Map([["module", warm.lives]]),
+          COLD_STARTS,
+        ),
     );
-    return coldStartFigures("startup.webkit_cold_start", titles, paints);
+    return {
+      ...coldStartFigures("startup.webkit_cold_start", titles, paints),
+      ...shellLiveFigures("startup.webkit_cold_start", lives, warm.lives),
+    };
   } finally {
     await webkit.stop();
     for (const copy of copies.values()) copy.remove();

@@ -1,12 +1,14 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { SHELL_LIVE_MARK } from "../../src/app/first-frame/first-frame-markers";
 import {
   type BenchContext,
   type Figure,
   figure,
   median,
   quantile,
+  SHELL_PAGES,
   START_PAGE_LABELS,
   START_PAGES,
   type StartPage,
@@ -50,20 +52,30 @@ export function gzippedJsBytes(root: string): number {
  * h1 reading `title` is in the DOM, and in `window.__resources` the files loaded by then; and in
  * `window.__paintAt` the page's first contentful paint (what a person first sees: on both pages that is
  * the frame holding the title, as nothing with content is drawn before it). Once it has both, it writes
- * `MEASURED_MESSAGE` to the console, so the driver need not poll the page (each poll is script run in the
+ * `MEASURED_MESSAGE` to the console (on the module's pages once its shell's live mark is in
+ * `window.__liveAt` too), so the driver need not poll the page (each poll is script run in the
  * page, on the main thread the start is measured on). It must run before the page's own scripts. A text,
  * not a function: the benchmark's own transpiler would wrap a function in helpers that do not exist in
  * the page.
  */
 export const MEASURED_MESSAGE = "cold-start-measured";
 
-export function titleWatchScript(title: string): string {
+export function titleWatchScript(title: string, awaitLive = false): string {
   return `(() => {
     const done = () => {
-      if (window.__titleAt !== undefined && window.__paintAt !== undefined) {
-        console.debug(${JSON.stringify(MEASURED_MESSAGE)});
-      }
+      if (window.__titleAt === undefined || window.__paintAt === undefined) return;
+      if (${awaitLive} && window.__liveAt === undefined) return;
+      console.debug(${JSON.stringify(MEASURED_MESSAGE)});
     };
+    // The module's shell notes its first live frame with a performance mark.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === ${JSON.stringify(SHELL_LIVE_MARK)} && window.__liveAt === undefined) {
+          window.__liveAt = entry.startTime;
+          done();
+        }
+      }
+    }).observe({ type: "mark", buffered: true });
     const look = () => {
       if (window.__titleAt !== undefined) return;
       for (const heading of document.querySelectorAll("h1")) {
@@ -91,6 +103,8 @@ interface ColdStart {
   readonly titleAt: number;
   /** Milliseconds from the navigation's start to the first contentful paint. */
   readonly paintAt: number;
+  /** Milliseconds from the navigation's start to the shell's live mark; NaN on a page without the shell. */
+  readonly liveAt: number;
   /** The files of its own folder (scripts and styles) the page had loaded by then. */
   readonly resources: readonly string[];
 }
@@ -99,23 +113,55 @@ interface ColdStart {
  * Opens the page in a fresh context and notes when the first screen's title is in the DOM. An observer
  * installed before the page's scripts notes the moment, so the figure holds no round trip of the driver.
  */
-async function coldStart(ctx: BenchContext, url: string, title: string): Promise<ColdStart> {
+async function coldStart(
+  ctx: BenchContext,
+  url: string,
+  title: string,
+  options: { readonly awaitLive: boolean; readonly warmUpUrl?: string },
+): Promise<ColdStart> {
   const opened = await ctx.openThrottledPage();
   try {
-    await opened.page.addInitScript({ content: titleWatchScript(title) });
-    const measured = opened.page.waitForEvent("console", {
+    let page = opened.page;
+    if (options.warmUpUrl !== undefined) {
+      // The warm-up as a host runs it: the warm-up page loaded and left; then the start in a new page of
+      // the same profile, which shares its cache.
+      await page.goto(options.warmUpUrl, { waitUntil: "load" });
+      await page.close();
+      page = await opened.context.newPage();
+      const cdp = await opened.context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: ctx.cpuThrottlingRate });
+    }
+    await page.addInitScript({ content: titleWatchScript(title, options.awaitLive) });
+    const measured = page.waitForEvent("console", {
       predicate: (message) => message.text() === MEASURED_MESSAGE,
       timeout: 30_000,
     });
-    await opened.page.goto(url, { waitUntil: "commit" });
+    await page.goto(url, { waitUntil: "commit" });
     await measured;
-    return (await opened.page.evaluate(() => {
-      const seen = window as unknown as { __titleAt: number; __paintAt: number; __resources: string[] };
-      return { titleAt: seen.__titleAt, paintAt: seen.__paintAt, resources: seen.__resources };
+    return (await page.evaluate(() => {
+      const seen = window as unknown as {
+        __titleAt: number;
+        __paintAt: number;
+        __liveAt?: number;
+        __resources: string[];
+      };
+      return {
+        titleAt: seen.__titleAt,
+        paintAt: seen.__paintAt,
+        liveAt: seen.__liveAt ?? Number.NaN,
+        resources: seen.__resources,
+      };
     })) as ColdStart;
   } finally {
     await opened.close();
   }
+}
+
+/** The module's warm-up page beside `url`, as the host libraries' warm-up call loads it. */
+export function warmUpAddress(url: string): string {
+  const address = new URL(url);
+  address.searchParams.set("entry", "warmupMain");
+  return address.href;
 }
 
 /** "q1–q3 ms" of the samples. */
@@ -152,10 +198,33 @@ export function coldStartFigures(
     ...pair("", "sameStack", "<=1.05"),
     // Against the same first frame written the usual way with the same libraries.
     ...pair("_vs_usual_way", "usualWay", "<=0.8"),
-    // Against the same first frame as plain HTML and CSS: what is left, for information.
-    ...pair("_vs_static_floor", "staticFloor", ""),
+    // Against the same first frame as plain HTML and CSS, which the page now draws before its scripts.
+    ...pair("_vs_static_floor", "staticFloor", "<=1.3"),
+    // Against the same build without that frame: what the frame gains, for information.
+    ...pair("_vs_no_frame", "moduleNoFrame", ""),
     // Against the floor of any React page.
     ...pair("_vs_bare_react", "bareReact", ""),
+  };
+}
+
+/**
+ * The shell's first live frame (its mark) of the module against the same build without the page's
+ * first frame (what the frame costs), and after a warm-up against cold (what the warm-up gains).
+ */
+export function shellLiveFigures(
+  prefix: string,
+  lives: ReadonlyMap<StartPage, readonly number[]>,
+  warmLives: readonly number[],
+): Record<string, Figure> {
+  const cold = median(lives.get("module") ?? []);
+  return {
+    [`${prefix}_shell_live_vs_no_frame`]: figure(
+      cold,
+      median(lives.get("moduleNoFrame") ?? []),
+      "<=1.05",
+      "ms",
+    ),
+    [`${prefix}_shell_live_after_warm_up_vs_cold`]: figure(median(warmLives), cold, "<=0.7", "ms"),
   };
 }
 
@@ -166,33 +235,63 @@ export default async function startup(ctx: BenchContext): Promise<Record<string,
     url: `${ctx.startPages[name].origin}/index.html`,
     titles: [] as number[],
     paints: [] as number[],
+    lives: [] as number[],
     firstScreen: [] as string[],
   }));
+  const live = (page: StartPage) => ({ awaitLive: SHELL_PAGES.has(page) });
+  const moduleUrl = `${ctx.startPages.module.origin}/index.html`;
+  const warm = { titles: [] as number[], paints: [] as number[], lives: [] as number[] };
   // One warm-up of each, unmeasured, so that the first sample does not pay for the browser's own start;
   // it also notes what each page loads before its title shows.
   for (const page of pages) {
-    const { resources } = await coldStart(ctx, page.url, "Home");
+    const { resources } = await coldStart(ctx, page.url, "Home", live(page.name));
     // Each page is served from its folder's root, so a path on its server is a path below that folder.
     page.firstScreen = resources
       .filter((url) => new URL(url).origin === new URL(page.url).origin)
       .map((url) => decodeURIComponent(new URL(url).pathname).replace(/^\//, ""));
   }
+  const warmStart = () =>
+    coldStart(ctx, moduleUrl, "Home", { awaitLive: true, warmUpUrl: warmUpAddress(moduleUrl) });
+  await warmStart();
   for (let run = 0; run < COLD_STARTS; run++) {
-    // Interleaved, so that a slow phase of the machine weighs on all alike.
-    for (const page of run % 2 === 0 ? pages : [...pages].reverse()) {
-      const sample = await coldStart(ctx, page.url, "Home");
+    // Interleaved, so that a slow phase of the machine weighs on all alike; the start after a warm-up
+    // takes its turn among them.
+    const round = run % 2 === 0 ? pages : [...pages].reverse();
+    for (const [index, page] of round.entries()) {
+      const sample = await coldStart(ctx, page.url, "Home", live(page.name));
       page.titles.push(sample.titleAt);
       page.paints.push(sample.paintAt);
+      page.lives.push(sample.liveAt);
+      if (index === 0) {
+        const warmed = await warmStart();
+        warm.titles.push(warmed.titleAt);
+        warm.paints.push(warmed.paintAt);
+        warm.lives.push(warmed.liveAt);
+      }
     }
   }
   const titles = new Map(pages.map((page) => [page.name, page.titles] as const));
   const paints = new Map(pages.map((page) => [page.name, page.paints] as const));
+  const lives = new Map(
+    pages.filter((page) => SHELL_PAGES.has(page.name)).map((page) => [page.name, page.lives] as const),
+  );
   for (const page of pages) {
-    ctx.recordColdStarts("chromium", page.name, { titles: page.titles, paints: page.paints });
+    ctx.recordColdStarts("chromium", page.name, {
+      titles: page.titles,
+      paints: page.paints,
+      ...(SHELL_PAGES.has(page.name) ? { lives: page.lives } : {}),
+    });
   }
+  ctx.recordColdStarts("chromium", "moduleWarm", warm);
   process.stdout.write(
     describeSamples(`cold start to title, ${ctx.cpuThrottlingRate}× CPU`, titles, COLD_STARTS) +
-      describeSamples("cold start to first paint", paints, COLD_STARTS),
+      describeSamples("cold start to first paint", paints, COLD_STARTS) +
+      describeSamples("cold start to the shell's live mark", lives, COLD_STARTS) +
+      describeSamples(
+        "after a warm-up, to the shell's live mark",
+        new Map([["module", warm.lives]]),
+        COLD_STARTS,
+      ),
   );
   const byName = Object.fromEntries(pages.map((page) => [page.name, page])) as Record<
     StartPage,
@@ -240,5 +339,6 @@ export default async function startup(ctx: BenchContext): Promise<Record<string,
       "bytes",
     ),
     ...coldStartFigures("startup.cold_start", titles, paints),
+    ...shellLiveFigures("startup.cold_start", lives, warm.lives),
   };
 }

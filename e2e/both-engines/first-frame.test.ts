@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SHELL_LIVE_MARK } from "../../src/app/app";
+import { SHELL_LIVE_MARK } from "../../src/app/first-frame/first-frame-markers";
 import type { EngineDocument } from "../support/engines/engine";
 import { engineForThisFile } from "../support/engines/engine-for-file";
 import { pageLog, waitUntil } from "../support/engines/scenario";

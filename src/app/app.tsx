@@ -10,6 +10,7 @@ import { AppLocalizationsScope } from "../l10n/app-localizations-scope";
 import type { DeviceLanguages } from "../l10n/device-languages";
 import { useAppLanguage } from "../l10n/use-app-localizations";
 import { AppToastHost } from "../shared/widgets/app-toast-host";
+import { SHELL_LIVE_MARK } from "./first-frame/first-frame-markers";
 import { routerProvider } from "./router/router-provider";
 import { RouterView } from "./router/router-view";
 import type { DeviceColorMode } from "./theme/color-mode";
@@ -18,12 +19,6 @@ import { useThemeChange } from "./theme/use-theme-change";
 import { TokenStoreMeta } from "./token-store-meta";
 
 export const APP_TITLE = "Corvanta";
-
-/**
- * The performance mark the shell sets as its first frame is committed: from then on the screen is the
- * shell's, live. The page's first frame, a picture of the same screen, stands until this moment.
- */
-export const SHELL_LIVE_MARK = "guest-shell-live";
 
 export interface AppProps {
   /** Runs once, right after the shell's first commit, in both modes. */

@@ -4,6 +4,12 @@
  */
 export const FIRST_FRAME_ATTRIBUTE = "data-first-frame";
 
+/**
+ * The performance mark the shell sets as its first frame is committed: from then on the screen is the
+ * shell's, live. The page's first frame, a picture of the same screen, stands until this moment.
+ */
+export const SHELL_LIVE_MARK = "guest-shell-live";
+
 /** The class of each language's copy of the home frame in the built page. */
 export const FIRST_FRAME_CLASS = "first-frame";
 
