@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { GuestArgumentError } from "./host-errors";
-import { warmUp, warmUpUrl } from "./warm-up";
+import { GuestArgumentError } from "../host/src/host-errors";
+import { warmUp, warmUpUrl } from "../host/src/warm-up";
 
 const BASE = "https://host.example/app/page.html";
 
