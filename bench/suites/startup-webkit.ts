@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { copyBuiltModule, type ModuleCopy } from "../../e2e/support/module-copy";
 import type { WebDriverSession } from "../../e2e/support/webkit/webdriver-client";
 import { startWebKit } from "../../e2e/support/webkit/webkit-runner";
+import { WARM_UP_LOADS } from "../../host/src/warm-up";
 import { type BenchContext, type Figure, SHELL_PAGES, START_PAGES, type StartPage } from "../context";
 import {
   COLD_STARTS,
@@ -62,9 +63,11 @@ async function coldStart(
   const session = await newSession();
   try {
     await session.setWindowRect({ width: 960, height: 578 });
-    // The warm-up as a host runs it: the warm-up page loaded (WebDriver waits for its load), then the
-    // start in the same profile, which shares its cache.
-    if (options.warmUpUrl !== undefined) await session.navigate(options.warmUpUrl);
+    // The warm-up as the host libraries run it: the warm-up page loaded as often as they load it
+    // (WebDriver waits for each load), then the start in the same profile, which shares its cache.
+    for (let load = 0; options.warmUpUrl !== undefined && load < WARM_UP_LOADS; load++) {
+      await session.navigate(options.warmUpUrl);
+    }
     await session.navigate(url);
     const deadline = Date.now() + TITLE_TIMEOUT_MS;
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { WARM_UP_LOADS } from "../../host/src/warm-up";
 import { SHELL_LIVE_MARK } from "../../src/app/first-frame/first-frame-markers";
 import {
   type BenchContext,
@@ -49,7 +50,8 @@ export function gzippedJsBytes(root: string): number {
 
 /**
  * A page script that notes, in `window.__titleAt`, the moment (ms since the navigation started) the first
- * h1 reading `title` is in the DOM, and in `window.__resources` the files loaded by then; and in
+ * h1 reading `title` is in the DOM, and in `window.__resources` the files loaded by then (on the
+ * module's pages, by the shell's live mark: the page draws its first frame before any module script); and in
  * `window.__paintAt` the page's first contentful paint (what a person first sees: on both pages that is
  * the frame holding the title, as nothing with content is drawn before it). Once it has both, it writes
  * `MEASURED_MESSAGE` to the console (on the module's pages once its shell's live mark is in
@@ -72,6 +74,8 @@ export function titleWatchScript(title: string, awaitLive = false): string {
       for (const entry of list.getEntries()) {
         if (entry.name === ${JSON.stringify(SHELL_LIVE_MARK)} && window.__liveAt === undefined) {
           window.__liveAt = entry.startTime;
+          // What the shell needed to be live: the module's first screen.
+          window.__resources = performance.getEntriesByType("resource").map((resource) => resource.name);
           done();
         }
       }
@@ -123,9 +127,10 @@ async function coldStart(
   try {
     let page = opened.page;
     if (options.warmUpUrl !== undefined) {
-      // The warm-up as a host runs it: the warm-up page loaded and left; then the start in a new page of
-      // the same profile, which shares its cache.
-      await page.goto(options.warmUpUrl, { waitUntil: "load" });
+      // The warm-up as the host libraries run it: the warm-up page loaded (as often as they load it) and
+      // left; then the start in a new page of the same profile, which shares its cache.
+      for (let load = 0; load < WARM_UP_LOADS; load++)
+        await page.goto(options.warmUpUrl, { waitUntil: "load" });
       await page.close();
       page = await opened.context.newPage();
       const cdp = await opened.context.newCDPSession(page);
@@ -318,7 +323,8 @@ export default async function startup(ctx: BenchContext): Promise<Record<string,
     // Against the floor of any React page (React and React DOM alone); for information.
     "startup.js_gzip_vs_bare_react": figure(allJs("module"), allJs("bareReact"), "", "bytes"),
     "startup.js_gzip_baseline_vs_bare_react": figure(allJs("sameStack"), allJs("bareReact"), "", "bytes"),
-    // What the first screen ("/") loads before its title shows.
+    // What the first screen ("/") loads before its title shows, and on the module's page (whose first
+    // frame is drawn before any module script) before its shell is live.
     "startup.js_gzip_first_screen": figure(
       firstScreenJs("module"),
       firstScreenJs("sameStack"),

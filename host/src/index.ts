@@ -60,6 +60,7 @@ export {
 } from "./token-store";
 export {
   DEFAULT_WARM_UP_TIMEOUT_MS,
+  WARM_UP_LOADS,
   type WarmUpOptions,
   type WarmUpOutcome,
   warmUp,

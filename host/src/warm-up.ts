@@ -7,6 +7,13 @@ import { GuestArgumentError } from "./host-errors";
  */
 export const DEFAULT_WARM_UP_TIMEOUT_MS = 30_000;
 
+/**
+ * How often the warm-up page is loaded: twice. Chromium's engine (that of Android's web view too)
+ * keeps a script's compiled code only from its second run on, and a later start that finds it compiles
+ * nothing; other engines take the second load from their cache at little cost.
+ */
+export const WARM_UP_LOADS = 2;
+
 /** What became of a warm-up: the page and its files loaded, or the time limit passed first. */
 export type WarmUpOutcome = "loaded" | "timed-out";
 
@@ -38,8 +45,9 @@ export function warmUpUrl(moduleUrl: string | URL, base: string): URL {
 }
 
 /**
- * Loads the module's warm-up page in a hidden frame and removes the frame once the page and the
- * module's scripts are loaded (the page's load event), or once the time limit has passed. A later
+ * Loads the module's warm-up page in a hidden frame (`WARM_UP_LOADS` times, one after the other) and
+ * removes the frame once the page and the module's scripts are loaded (the page's last load event), or
+ * once the time limit has passed. A later
  * start of the module then finds its scripts in the browser's cache, given the cache headers that
  * docs/embedding.md recommends. The host does not link to the warm-up page: it writes no token and
  * shows nothing. Resolves with the outcome; never rejects once the frame is made.
@@ -68,7 +76,13 @@ export function warmUp(moduleUrl: string | URL, options: WarmUpOptions = {}): Pr
       frame.remove();
       resolve(outcome);
     };
-    const onLoad = () => end("loaded");
+    let loads = 0;
+    const onLoad = () => {
+      loads += 1;
+      // Setting the address again loads the page anew, whatever its origin.
+      if (loads < WARM_UP_LOADS) frame.src = url.href;
+      else end("loaded");
+    };
     const timer = setTimeout(() => end("timed-out"), timeoutMs);
     frame.addEventListener("load", onLoad);
     frame.src = url.href;

@@ -11,6 +11,7 @@ import type { DeviceLanguages } from "../l10n/device-languages";
 import { useAppLanguage } from "../l10n/use-app-localizations";
 import { AppToastHost } from "../shared/widgets/app-toast-host";
 import { SHELL_LIVE_MARK } from "./first-frame/first-frame-markers";
+import { replayFirstFrameTap } from "./first-frame/first-frame-taps";
 import { routerProvider } from "./router/router-provider";
 import { RouterView } from "./router/router-view";
 import type { DeviceColorMode } from "./theme/color-mode";
@@ -69,7 +70,17 @@ function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
     document.documentElement.dataset.colorScheme = mode;
   }, [mode]);
   useLayoutEffect(() => {
-    performance.mark(SHELL_LIVE_MARK);
+    // The frame after this commit is the shell's first: marked once it has been drawn (the task after
+    // that frame's animation callbacks runs after its rendering).
+    const drawn = new MessageChannel();
+    drawn.port1.onmessage = () => {
+      performance.mark(SHELL_LIVE_MARK);
+      drawn.port1.close();
+    };
+    requestAnimationFrame(() => drawn.port2.postMessage(null));
+  }, []);
+  useEffect(() => {
+    replayFirstFrameTap(window, document.getElementById("root"));
   }, []);
   return (
     <ShellSchemeContext.Provider value={scheme}>

@@ -11,7 +11,8 @@ export interface AppLocalizations {
   readonly settings: string;
 }
 
-export const AppLocalizationsEn: AppLocalizations = Object.freeze({
+// Marked free of side effects: a bundle that only resolves locales (the page's early script) leaves them out.
+export const AppLocalizationsEn: AppLocalizations = /* @__PURE__ */ Object.freeze({
   localeName: "en",
   signIn: "Sign In",
   username: "Username",
@@ -23,7 +24,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   settings: "Settings",
 });
 
-export const AppLocalizationsZh: AppLocalizations = Object.freeze({
+export const AppLocalizationsZh: AppLocalizations = /* @__PURE__ */ Object.freeze({
   localeName: "zh",
   signIn: "登录",
   username: "用户名",

@@ -43,10 +43,12 @@ export function findInPage(query: PageQuery): Element[] {
   if (key === "heading") {
     return all("h1, h2, h3, h4, h5, h6, [role=heading]").filter((el) => whole(norm(el.textContent)));
   }
+  // An inert control (the page's first frame, a picture until the shell is live) is none a person can tap.
   if (key === "button") {
     return all("button, [role=button], a[href]").filter(
       (el) =>
-        !el.closest("[aria-hidden=true]") && whole(norm(el.getAttribute("aria-label") ?? el.textContent)),
+        !el.closest("[aria-hidden=true], [inert]") &&
+        whole(norm(el.getAttribute("aria-label") ?? el.textContent)),
     );
   }
   if (key === "field") {

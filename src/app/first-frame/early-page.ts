@@ -9,7 +9,8 @@
 import { resolveLocale } from "../../l10n/app-localizations";
 import { browserDeviceLanguages } from "../../l10n/device-languages";
 import { startEarlyEnvReads } from "../config/early-env-reads";
-import { FIRST_FRAME_ATTRIBUTE } from "./first-frame-markers";
+import { FIRST_FRAME_ATTRIBUTE, FIRST_FRAME_CLASS } from "./first-frame-markers";
+import { watchFirstFrameTaps } from "./first-frame-taps";
 import { readPageAddress, showsHomeFrame, startsWarmUp } from "./page-address";
 
 /** The module's chunks that load later (its screens), by their paths beside the page; set by the build. */
@@ -22,7 +23,11 @@ const root = document.documentElement;
 const language = resolveLocale(browserDeviceLanguages(navigator, window).current());
 root.lang = language;
 const address = readPageAddress(window.location.search);
-if (showsHomeFrame(address)) root.setAttribute(FIRST_FRAME_ATTRIBUTE, language);
+if (showsHomeFrame(address)) {
+  root.setAttribute(FIRST_FRAME_ATTRIBUTE, language);
+  // The frame's controls are a picture until the shell is live; a tap meanwhile is handled then.
+  window.guestFirstFrameTaps = watchFirstFrameTaps(window, `.${FIRST_FRAME_CLASS}`);
+}
 if (startsWarmUp(address)) {
   // Fetched and compiled, not run; the page's load waits for them, so the host library's warm-up call
   // removes the hidden frame only once they are in the cache.

@@ -5,8 +5,8 @@
 export const FIRST_FRAME_ATTRIBUTE = "data-first-frame";
 
 /**
- * The performance mark the shell sets as its first frame is committed: from then on the screen is the
- * shell's, live. The page's first frame, a picture of the same screen, stands until this moment.
+ * The performance mark the shell sets once its first frame has been drawn: from then on the screen is
+ * the shell's, live. The page's first frame, a picture of the same screen, stands until the frame before.
  */
 export const SHELL_LIVE_MARK = "guest-shell-live";
 

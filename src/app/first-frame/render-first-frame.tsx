@@ -23,7 +23,8 @@ function routerAtHome(): ModuleRouter {
  * the home screen drawn by the shell's own router and screens, before any host data, with the subject
  * list loading (its first computation has not ended when the markup is taken, as it has not in the
  * shell's first commit). The toast host is left out: empty, it draws nothing. The copy is inert: its
- * controls are a picture that takes no focus and no tap until the shell replaces it.
+ * controls are a picture that takes no focus and no tap; the early script notes a tap on it for the
+ * shell to handle once live (first-frame-taps.ts).
  */
 export function renderFirstFrame(language: SupportedLanguage): string {
   const attributes = { [FIRST_FRAME_LANGUAGE_ATTRIBUTE]: language };

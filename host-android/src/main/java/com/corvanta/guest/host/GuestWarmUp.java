@@ -12,11 +12,12 @@ import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.concurrent.atomic.AtomicInteger;
 
 /**
- * A warm-up of the module: its warm-up page loaded in a hidden web view ahead of the first start, and
- * the view given up once the page and the module's scripts have loaded, or once the time limit has
- * passed. A later start then finds the module's files in the web view's cache. The app does not link a
+ * A warm-up of the module: its warm-up page loaded in a hidden web view ahead of the first start
+ * ({@link #LOADS} times), and the view given up once the page and the module's scripts have loaded, or
+ * once the time limit has passed. A later start then finds the module's files in the web view's cache. The app does not link a
  * peer to the warm-up page: it shows nothing and writes no token.
  *
  * <p>The app hands in the hidden view as a {@link Page} and reports the end of its load with {@link
@@ -25,6 +26,12 @@ import java.util.concurrent.atomic.AtomicBoolean;
 public final class GuestWarmUp {
   /** How long a warm-up waits for the page before it gives the view up: 30 s. */
   public static final long DEFAULT_TIMEOUT_MS = 30_000;
+
+  /**
+   * How often the warm-up page is loaded: twice. The web view's script engine keeps a script's compiled
+   * code only from its second run on; a later start that finds it compiles nothing.
+   */
+  public static final int LOADS = 2;
 
   /** What became of a warm-up. */
   public enum Outcome {
@@ -47,12 +54,15 @@ public final class GuestWarmUp {
   }
 
   private final Page page;
+  private final String url;
+  private final AtomicInteger finished = new AtomicInteger();
   private final CompletableFuture<Outcome> outcome = new CompletableFuture<>();
   private final AtomicBoolean ended = new AtomicBoolean();
   private final ScheduledFuture<?> timer;
 
-  private GuestWarmUp(Page page, ScheduledExecutorService scheduler, long timeoutMs) {
+  private GuestWarmUp(Page page, String url, ScheduledExecutorService scheduler, long timeoutMs) {
     this.page = page;
+    this.url = url;
     this.timer = scheduler.schedule(() -> end(Outcome.TIMED_OUT), timeoutMs, TimeUnit.MILLISECONDS);
   }
 
@@ -77,7 +87,7 @@ public final class GuestWarmUp {
       throw new IllegalArgumentException("timeoutMs must be 1 or more, got " + timeoutMs);
     }
     String url = warmUpUrl(moduleUrl);
-    GuestWarmUp warmUp = new GuestWarmUp(page, scheduler, timeoutMs);
+    GuestWarmUp warmUp = new GuestWarmUp(page, url, scheduler, timeoutMs);
     page.load(url);
     return warmUp;
   }
@@ -132,9 +142,14 @@ public final class GuestWarmUp {
     return Math.min(a, b);
   }
 
-  /** The view has finished loading the page: it is given up and the outcome is {@link Outcome#LOADED}. */
+  /**
+   * The view has finished loading the page: it loads it again until it has loaded it {@link #LOADS}
+   * times, then it is given up and the outcome is {@link Outcome#LOADED}.
+   */
   public void pageFinished() {
-    end(Outcome.LOADED);
+    if (ended.get()) return;
+    if (finished.incrementAndGet() < LOADS) page.load(url);
+    else end(Outcome.LOADED);
   }
 
   /** Completes once the view has been given up; never completes exceptionally. */

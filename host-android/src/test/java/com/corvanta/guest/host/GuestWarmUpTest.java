@@ -74,17 +74,19 @@ class GuestWarmUpTest {
   }
 
   @Test
-  void givesTheViewUpOnceThePageHasLoadedAndOnlyOnce() throws Exception {
+  void loadsThePageTwiceThenGivesTheViewUpOnlyOnce() throws Exception {
     NotedPage page = new NotedPage();
     GuestWarmUp warmUp =
         GuestWarmUp.start("https://cdn.example/guest/index.html", page, scheduler, 200);
     assertFalse(warmUp.outcome().isDone());
     warmUp.pageFinished();
+    assertFalse(warmUp.outcome().isDone());
+    warmUp.pageFinished();
     warmUp.pageFinished();
     assertEquals(GuestWarmUp.Outcome.LOADED, warmUp.outcome().get(1, TimeUnit.SECONDS));
     Thread.sleep(300);
-    assertEquals(
-        List.of("load https://cdn.example/guest/index.html?entry=warmupMain", "discard"), page.calls);
+    String load = "load https://cdn.example/guest/index.html?entry=warmupMain";
+    assertEquals(List.of(load, load, "discard"), page.calls);
   }
 
   @Test
