@@ -53,9 +53,10 @@ function copyWithoutFirstFrame(from: string, to: string): void {
   mkdirSync(to, { recursive: true });
   cpSync(from, to, { recursive: true });
   const html = readFileSync(join(from, "index.html"), "utf8");
-  const root = /<div id="root">[\s\S]*<\/div>(\s*<\/body>)/;
+  // The build writes the root element with its frame on one line.
+  const root = /<div id="root">.*<\/div>$/m;
   if (!root.test(html)) throw new Error("The built index.html has no root element to empty.");
-  writeFileSync(join(to, "index.html"), html.replace(root, '<div id="root"></div>$1'));
+  writeFileSync(join(to, "index.html"), html.replace(root, '<div id="root"></div>'));
 }
 
 /** The module and the pages built from source, all in this run; the static floor needs no build. */
