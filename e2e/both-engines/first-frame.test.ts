@@ -104,7 +104,7 @@ describe("no home frame where the shell draws no home first", () => {
 });
 
 describe("a start that fails", () => {
-  it("takes the home frame away", async () => {
+  it("replaces the home frame with the start-failure notice", async () => {
     rig.server.notFoundOnce((path) => path === "/env/env.prod");
     const page = await rig.open(rig.url(), { locale: "en-US" });
     await waitUntil(
@@ -112,7 +112,16 @@ describe("a start that fails", () => {
       (uncaught) => uncaught.some((line) => line.includes('"env.prod" was not found')),
       "the start-up error",
     );
-    expect(await page.module.run(() => document.querySelectorAll(".first-frame").length)).toBe(0);
-    expect(await page.module.run(() => document.querySelectorAll("h1").length)).toBe(0);
+    const root = await page.module.run(() => {
+      const element = document.getElementById("root");
+      return {
+        frames: document.querySelectorAll(".first-frame").length,
+        headings: document.querySelectorAll("h1").length,
+        children: [...(element?.children ?? [])].map((child) => child.getAttribute("role")),
+        text: element?.textContent ?? "",
+      };
+    });
+    expect(root).toMatchObject({ frames: 0, headings: 0, children: ["alert"] });
+    expect(root.text).toContain("env.prod");
   });
 });
