@@ -9,4 +9,6 @@ public class WebViewClient {
   public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
     return false;
   }
+
+  public void onPageFinished(WebView view, String url) {}
 }
