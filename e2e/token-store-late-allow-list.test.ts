@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type DevApi, startDevApi } from "../dev/api/server";
 import { startChromiumEngine } from "./support/engines/chromium-engine";
-import type { Engine, EngineDocument } from "./support/engines/engine";
+import type { Engine } from "./support/engines/engine";
 import { type EngineHost, type HostTokenStore, openEngineHost } from "./support/engines/engine-host";
 import { see } from "./support/engines/scenario";
 import { copyTestBuild } from "./support/engines/test-build";
@@ -11,6 +11,7 @@ import { HOST_PAGE_ROUTES } from "./support/host-page";
 import { demoAccount } from "./support/hosted-module";
 import type { ModuleCopy } from "./support/module-copy";
 import { moduleUrl } from "./support/module-page";
+import { indexedDbTokenKeys } from "./support/module-store-reads";
 import { signIn } from "./support/sign-in";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
@@ -51,33 +52,6 @@ afterAll(async () => {
   copy?.remove();
 });
 
-/** The token keys the module's own IndexedDB store holds values for. */
-function indexedDbKeys(doc: EngineDocument): Promise<string[]> {
-  return doc.run(async () => {
-    if (!(await indexedDB.databases()).some((db) => db.name === "guest-secure-storage")) return [];
-    return new Promise<string[]>((resolve, reject) => {
-      const open = indexedDB.open("guest-secure-storage");
-      open.onerror = () => reject(new Error(String(open.error)));
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains("values")) {
-          db.close();
-          resolve([]);
-          return;
-        }
-        const keys = db.transaction("values").objectStore("values").getAllKeys();
-        keys.onsuccess = () => {
-          db.close();
-          resolve(
-            keys.result.map(String).filter((key) => key === "auth_token" || key === "auth_refresh_token"),
-          );
-        };
-        keys.onerror = () => reject(new Error(String(keys.error)));
-      };
-    });
-  });
-}
-
 describe("the token store's choice behind a late allow-list", () => {
   it.each([0, 6000])(
     "with env/host-origins answered %i ms late, keeps the tokens in the host's store and nowhere else",
@@ -98,7 +72,7 @@ describe("the token store's choice behind a late allow-list", () => {
         await module.run(() => document.querySelector('meta[name="token-store"]')?.getAttribute("content")),
       ).toBe("host");
       expect([...store.values.keys()].sort()).toEqual(["auth_refresh_token", "auth_token"]);
-      expect(await indexedDbKeys(module)).toEqual([]);
+      expect(await indexedDbTokenKeys(module)).toEqual([]);
     },
   );
 });

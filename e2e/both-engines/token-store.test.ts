@@ -5,6 +5,7 @@ import { engineForThisFile } from "../support/engines/engine-for-file";
 import type { EngineHost, HostStoreFault, HostTokenStore } from "../support/engines/engine-host";
 import { see, waitUntil } from "../support/engines/scenario";
 import { demoAccount } from "../support/hosted-module";
+import { indexedDbTokenKeys, signInMarked } from "../support/module-store-reads";
 import { signIn } from "../support/sign-in";
 
 const SUBJECTS_PATH = "/api/LessonSubject/index";
@@ -13,58 +14,6 @@ const rig = engineForThisFile();
 
 function hostStore(offered: boolean): HostTokenStore {
   return { offered, values: new Map(), calls: [] };
-}
-
-/** The token keys the module's own IndexedDB store holds values for (its key and records left out). */
-function indexedDbKeys(doc: EngineDocument): Promise<string[]> {
-  return doc.run(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("guest-secure-storage");
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("values")) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction("values").objectStore("values").getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(
-              keys.result.map(String).filter((key) => key === "auth_token" || key === "auth_refresh_token"),
-            );
-          };
-          keys.onerror = () => reject(new Error(String(keys.error)));
-        };
-      }),
-  );
-}
-
-/** Whether the module's own store holds a set "sign-in under way" mark. */
-function signInMarked(doc: EngineDocument): Promise<boolean> {
-  return doc.run(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open("guest-secure-storage");
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("values")) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const mark = db.transaction("values").objectStore("values").get("sign_in_under_way");
-          mark.onsuccess = () => {
-            db.close();
-            resolve(mark.result === true);
-          };
-          mark.onerror = () => reject(new Error(String(mark.error)));
-        };
-      }),
-  );
 }
 
 /** The users whose live access tokens the subject-list calls carried since `mark` (none: "none"). */
@@ -168,7 +117,7 @@ describe("a host that keeps the tokens in its own store", () => {
     await see(module, { button: /^天文探秘/ });
     expect([...store.values.keys()].sort()).toEqual(["auth_refresh_token", "auth_token"]);
     expect(await tokenStoreMeta(module)).toBe("host");
-    expect(await indexedDbKeys(module)).toEqual([]);
+    expect(await indexedDbTokenKeys(module)).toEqual([]);
 
     // A new start whose first request is answered 401: the refresh reads its token from the host. (The
     // refresh call itself goes to the environment file's API address, which this rig does not serve.)
@@ -191,7 +140,7 @@ describe("a host that keeps the tokens in its own store", () => {
     await signIn(module, demoAccount());
     await see(module, { button: /^天文探秘/ });
     expect(await tokenStoreMeta(module)).toBe("indexeddb");
-    expect((await indexedDbKeys(module)).sort()).toEqual(["auth_refresh_token", "auth_token"]);
+    expect((await indexedDbTokenKeys(module)).sort()).toEqual(["auth_refresh_token", "auth_token"]);
 
     store.offered = true;
     rig.api.requests.clear();
@@ -202,7 +151,7 @@ describe("a host that keeps the tokens in its own store", () => {
     await subjectsAuthorizedAfterStart();
     expect([...store.values.keys()].sort()).toEqual(["auth_refresh_token", "auth_token"]);
     expect(await tokenStoreMeta(module)).toBe("host");
-    expect(await indexedDbKeys(module)).toEqual([]);
+    expect(await indexedDbTokenKeys(module)).toEqual([]);
   });
 
   it("failing after it took the tokens over: sign-in ends with the network text and an enabled button", async () => {
@@ -217,7 +166,7 @@ describe("a host that keeps the tokens in its own store", () => {
       await module.run(() => document.querySelector("button[type=submit]")?.hasAttribute("disabled")),
     ).toBe(false);
     expect(store.values.size).toBe(0);
-    expect(await indexedDbKeys(module)).toEqual([]);
+    expect(await indexedDbTokenKeys(module)).toEqual([]);
   });
 });
 
@@ -237,7 +186,7 @@ describe("the move of the tokens to a host's store that comes back", () => {
     const { module } = host.page;
     await signIn(module, demoAccount());
     await see(module, { button: /^天文探秘/ });
-    expect((await indexedDbKeys(module)).sort()).toEqual(["auth_refresh_token", "auth_token"]);
+    expect((await indexedDbTokenKeys(module)).sort()).toEqual(["auth_refresh_token", "auth_token"]);
 
     store.offered = true;
     if (fault === "no-delete") await faultIndexedDb(module, "no-delete");
@@ -251,7 +200,7 @@ describe("the move of the tokens to a host's store that comes back", () => {
     expect([...store.values.keys()].sort()).toEqual(["auth_refresh_token", "auth_token"]);
     expect(subjectOf(store.values.get("auth_refresh_token"))).toBe(subjectOf(store.values.get("auth_token")));
     expect(await renews(store.values.get("auth_refresh_token"))).toBe(true);
-    expect(await indexedDbKeys(module)).toEqual([]);
+    expect(await indexedDbTokenKeys(module)).toEqual([]);
   });
 
   it("keeps a sign-in made while the host's store was away when it comes back", async () => {
@@ -277,7 +226,7 @@ describe("the move of the tokens to a host's store that comes back", () => {
     const second = subjectOf(store.values.get("auth_token"));
     expect(second).not.toBe(first);
     expect(subjectOf(store.values.get("auth_refresh_token"))).toBe(second);
-    expect(await indexedDbKeys(module)).toEqual([]);
+    expect(await indexedDbTokenKeys(module)).toEqual([]);
   });
 
   // An earlier start on IndexedDB left tokens there; in this one IndexedDB is broken and the host's
