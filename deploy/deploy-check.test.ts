@@ -212,7 +212,7 @@ describe("the deploy check", () => {
       false,
       (folder) => folder,
       [
-        { subject: "early-env-reads.js", problem: /application\/octet-stream/, fix: /text\/javascript/ },
+        { subject: "early-page.js", problem: /application\/octet-stream/, fix: /text\/javascript/ },
         {
           subject: "assets/index-Bx7Qd2kA.js",
           problem: /application\/octet-stream/,

@@ -103,13 +103,13 @@ export function builtFolder(files: Readonly<Record<string, string | null>> = {})
     defaultApiOrigin: "https://api.corvanta-learning.net",
   });
   const page = injectCspMeta(
-    '<!doctype html>\n<html><head><meta charset="UTF-8" />\n<script src="./early-env-reads.js"></script>\n<script type="module" crossorigin src="./assets/index-Bx7Qd2kA.js"></script>\n<link rel="stylesheet" crossorigin href="./assets/index-C4kLm9pZ.css">\n</head><body></body></html>',
+    '<!doctype html>\n<html><head><meta charset="UTF-8" />\n<script src="./early-page.js"></script>\n<script type="module" crossorigin src="./assets/index-Bx7Qd2kA.js"></script>\n<link rel="stylesheet" crossorigin href="./assets/index-C4kLm9pZ.css">\n</head><body></body></html>',
     built.policy,
     built.settingOrigins,
   );
   const all: Record<string, string | null> = {
     "index.html": page,
-    "early-env-reads.js": "void 0;\n",
+    "early-page.js": "void 0;\n",
     "assets/index-Bx7Qd2kA.js": "export {};\n",
     "assets/index-C4kLm9pZ.css": "body{margin:0}\n",
     ...Object.fromEntries(Object.entries(GOOD_ENV_FILES).map(([name, text]) => [`env/${name}`, text])),
