@@ -6,7 +6,7 @@ import { type CacheNeed, cacheFinding } from "./cache-rules";
 import { type DeployReport, Findings } from "./findings";
 import { checkEnvFile, checkHostOrigins, checkMissingFile } from "./folder-files-check";
 import { checkBaseUrls, checkCors, checkHostPage, pagePolicies } from "./host-side-check";
-import { contentType, probe, probeOptions, type RequestSettings } from "./http-probe";
+import { contentType, notOkText, probe, probeOptions, type RequestSettings } from "./http-probe";
 
 export interface DeployCheckOptions extends RequestSettings {
   /** Base URLs that hosts hand over in "init": each must be one the page's policy allows. */
@@ -167,13 +167,7 @@ async function checkPageFiles(
     const subject = subjectOf(url, page);
     const answer = await probe(url.href, { ...probeOptions(options), headersOnly: true });
     if (answer.kind === "failed" || answer.status !== 200) {
-      found.error(
-        subject,
-        answer.kind === "failed"
-          ? `gave no answer (${answer.reason})`
-          : `is answered with status ${answer.status}`,
-        "deploy every file of the built folder beside index.html",
-      );
+      found.error(subject, notOkText(answer), "deploy every file of the built folder beside index.html");
       continue;
     }
     const type = contentType(answer);

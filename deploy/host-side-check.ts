@@ -1,7 +1,7 @@
 import { findCspMetas } from "../build/csp-meta";
 import { frameSources, policiesAllowConnect, sourcesAllow } from "../src/core/config/content-policy";
 import type { Findings } from "./findings";
-import { probe, probeOptions, type RequestSettings } from "./http-probe";
+import { notOkText, probe, probeOptions, type RequestSettings } from "./http-probe";
 
 /**
  * What lies outside the folder but decides whether a deploy works: the base URLs that hosts hand over,
@@ -63,13 +63,7 @@ export async function checkHostPage(
   const subject = `host page ${hostPage}`;
   const answer = await probe(hostPage, probeOptions(options));
   if (answer.kind === "failed" || answer.status !== 200) {
-    found.error(
-      subject,
-      answer.kind === "failed"
-        ? `gave no answer (${answer.reason})`
-        : `is answered with status ${answer.status}`,
-      "give the address of the page that embeds the module",
-    );
+    found.error(subject, notOkText(answer), "give the address of the page that embeds the module");
     return;
   }
   const host = new URL(answer.url);

@@ -86,6 +86,13 @@ export function probeOptions(options: RequestSettings): ProbeOptions {
   };
 }
 
+/** What a finding says of an answer that is not a 200: none at all, or its status. */
+export function notOkText(answer: Probe): string {
+  return answer.kind === "failed"
+    ? `gave no answer (${answer.reason})`
+    : `is answered with status ${answer.status}`;
+}
+
 /** The answer's media type, lower-cased, without its parameters ("" for none). */
 export function contentType(answer: Probe & { kind: "answered" }): string {
   return (answer.headers.get("content-type") ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
