@@ -1,26 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { entryScriptFirst, PageScriptsError } from "./page-scripts-plugin";
+import { PageScriptsError, placeEntryScript } from "./page-scripts-plugin";
 
 const built = `<head>
     <title>x</title>
-    <script src="./early.js"></script>
-    <script type="module" crossorigin src="./assets/index-A1.js"></script>
-    <link rel="stylesheet" crossorigin href="./assets/index-B2.css">
-  </head>`;
-
-describe("entryScriptFirst", () => {
-  it("moves the entry and the stylesheet before the first classic script and leaves the rest in order", () => {
-    const out = entryScriptFirst(built, "early.js");
-    const order = ["<title>", "./assets/index-A1.js", "index-B2.css", "./early.js", "</head>"];
-    const at = order.map((part) => out.indexOf(part));
-    expect(at.every((position) => position >= 0)).toBe(true);
-    expect([...at].sort((a, b) => a - b)).toEqual(at);
-    expect(out.match(/<script type="module"/g)).toHaveLength(1);
-    expect(out.match(/<link rel="stylesheet"/g)).toHaveLength(1);
-  });
-
-  it("leaves a page whose classic script comes last as it is", () => {
-    const last = `<head>
     <script type="module" crossorigin src="./assets/index-A1.js"></script>
     <link rel="stylesheet" crossorigin href="./assets/index-B2.css">
   </head>
@@ -28,7 +10,40 @@ describe("entryScriptFirst", () => {
     <div id="root"></div>
     <script src="./early.js"></script>
   </body>`;
-    expect(entryScriptFirst(last, "early.js")).toBe(last);
+
+const inOrder = (html: string, parts: readonly string[]) => {
+  const at = parts.map((part) => html.indexOf(part));
+  expect(at.every((position) => position >= 0)).toBe(true);
+  expect([...at].sort((a, b) => a - b)).toEqual(at);
+};
+
+describe("placeEntryScript", () => {
+  it("asks for the entry in the head and runs it async right after the classic script", () => {
+    const out = placeEntryScript(built, "early.js");
+    inOrder(out, [
+      "<title>",
+      '<link rel="modulepreload" crossorigin href="./assets/index-A1.js">',
+      "index-B2.css",
+      "</head>",
+      '<div id="root">',
+      '<script src="./early.js"></script>',
+      '<script type="module" async crossorigin src="./assets/index-A1.js"></script>',
+      "</body>",
+    ]);
+    expect(out.match(/<script type="module"/g)).toHaveLength(1);
+    expect(out.match(/<link rel="stylesheet"/g)).toHaveLength(1);
+  });
+
+  it("moves a stylesheet written after the classic script before it", () => {
+    const late = `<head>
+    <script src="./early.js"></script>
+    <script type="module" crossorigin src="./assets/index-A1.js"></script>
+    <link rel="stylesheet" crossorigin href="./assets/index-B2.css">
+  </head>`;
+    const out = placeEntryScript(late, "early.js");
+    inOrder(out, ["index-B2.css", "./early.js", 'async crossorigin src="./assets/index-A1.js"', "</head>"]);
+    expect(out.match(/<link rel="stylesheet"/g)).toHaveLength(1);
+    expect(out.match(/<link rel="modulepreload"/g)).toHaveLength(1);
   });
 
   it.each([
@@ -40,7 +55,7 @@ describe("entryScriptFirst", () => {
     ],
     ["no such classic script", built, "other.js", "does not load other.js"],
   ])("fails the build on a page with %s", (_case, html, script, message) => {
-    expect(() => entryScriptFirst(html, script)).toThrow(PageScriptsError);
-    expect(() => entryScriptFirst(html, script)).toThrow(message);
+    expect(() => placeEntryScript(html, script)).toThrow(PageScriptsError);
+    expect(() => placeEntryScript(html, script)).toThrow(message);
   });
 });

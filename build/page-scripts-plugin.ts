@@ -7,35 +7,54 @@ export class PageScriptsError extends Error {
   override readonly name = "PageScriptsError";
 }
 
-const ENTRY_SCRIPT = /<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>\s*/;
+const ENTRY_SCRIPT = /<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\s*/;
 const STYLESHEET = /<link rel="stylesheet"[^>]*>\s*/g;
 
 /**
- * Puts the module's entry script and the page's stylesheets before the page's first classic script,
- * where the build writes them after it. The page's policy (a meta element) holds the engine's early scan
- * of the page back until the parser reaches it, so their downloads would only start once the classic
- * script before them had been fetched and run: the entry's, and the stylesheet's, which the page's
- * first frame waits for. A module script runs only once the page is parsed, so it still runs after that
- * script. Tags already before it stay where they are.
+ * Places the module's entry script and the page's stylesheets around the page's first classic script.
+ *
+ * The stylesheets go before it, where the build writes them after it: the page's policy (a meta element)
+ * holds the engine's early scan of the page back until the parser reaches it, so their downloads would
+ * only start once the classic script before them had been fetched and run, and the first frame waits
+ * for the stylesheet.
+ *
+ * The entry is asked for in the head, as a module preload where the build wrote its script, so its
+ * download starts as early as before; its script goes right after the classic script, `async`. Run
+ * deferred, as the build writes it, WebKit counts the page as still being read until the module's code
+ * has run and draws nothing before (a page with as little text as the first frame), so the frame came
+ * only after the module's whole first run. Async, the page is read to its end first, and the parser
+ * inserts the script only after the classic script before it has run, so the order of the two stays.
+ * Tags already before the classic script stay where they are.
  */
-export function entryScriptFirst(html: string, firstClassicScript: string): string {
+export function placeEntryScript(html: string, firstClassicScript: string): string {
   const classic = `<script src="./${firstClassicScript}"></script>`;
   const classicAt = html.indexOf(classic);
   if (classicAt < 0) throw new PageScriptsError(`The built index.html does not load ${firstClassicScript}.`);
   const entry = ENTRY_SCRIPT.exec(html);
   if (!entry) throw new PageScriptsError("The built index.html has no module entry script.");
-  const late = [entry, ...html.matchAll(STYLESHEET)].filter((match) => match.index > classicAt);
-  const rest = late.reduceRight(
-    (page, match) => page.slice(0, match.index) + page.slice(match.index + match[0].length),
+  const source = entry[1];
+  const crossOrigin = /\scrossorigin\b/.test(entry[0]) ? " crossorigin" : "";
+  const preload = `<link rel="modulepreload"${crossOrigin} href="${source}">\n    `;
+  const script = `\n    <script type="module" async${crossOrigin} src="${source}"></script>`;
+  const late = [...html.matchAll(STYLESHEET)].filter((match) => match.index > classicAt);
+  // Cut from the end, so the earlier positions still hold; the entry becomes its preload in place.
+  const cuts = [...late, entry].sort((a, b) => b.index - a.index);
+  const rest = cuts.reduce(
+    (page, match) =>
+      page.slice(0, match.index) +
+      (match === entry ? preload : "") +
+      page.slice(match.index + match[0].length),
     html,
   );
+  const at = rest.indexOf(classic);
   const moved = late.map((match) => `${match[0].trimEnd()}\n    `).join("");
-  return `${rest.slice(0, classicAt)}${moved}${rest.slice(classicAt)}`;
+  const after = at + classic.length;
+  return `${rest.slice(0, at)}${moved}${rest.slice(at, after)}${script}${rest.slice(after)}`;
 }
 
 /**
- * The page's own classic scripts (first `names[0]`): the entry script and the stylesheets go before
- * them (`entryScriptFirst`), and the build minifies them in the output as it does the module's chunks.
+ * The page's own classic scripts (first `names[0]`): the entry script and the stylesheets are placed
+ * around them (`placeEntryScript`), and the build minifies them in the output as it does the module's chunks.
  */
 export function pageScriptsPlugin(names: readonly [string, ...string[]]): Plugin {
   let outDir = "";
@@ -47,7 +66,7 @@ export function pageScriptsPlugin(names: readonly [string, ...string[]]): Plugin
     },
     transformIndexHtml: {
       order: "post",
-      handler: (html) => entryScriptFirst(html, names[0]),
+      handler: (html) => placeEntryScript(html, names[0]),
     },
     writeBundle() {
       for (const name of names) {

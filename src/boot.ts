@@ -1,4 +1,5 @@
 import { StartFailureKind } from "@corvanta/guest-protocol";
+import { MODULE_START_MARK } from "./app/first-frame/first-frame-markers";
 import { readPageAddress } from "./app/first-frame/page-address";
 import { currentRoutePath } from "./app/router/current-route";
 import { setDefaultRoute } from "./app/router/default-route";
@@ -67,6 +68,7 @@ export async function boot(search: string): Promise<void> {
   }
 }
 
+performance.mark(MODULE_START_MARK);
 // First of all, so that nothing the page does goes unreported to the host.
 watchUncaughtErrors(window, pageDiagnostics(), currentRoutePath, (thrown) =>
   typeof thrown === "object" && thrown !== null ? startFailures.has(thrown) : false,

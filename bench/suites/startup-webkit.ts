@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { copyBuiltModule, type ModuleCopy } from "../../e2e/support/module-copy";
+import { copyBuiltModule, headScriptPosition, type ModuleCopy } from "../../e2e/support/module-copy";
 import type { WebDriverSession } from "../../e2e/support/webkit/webdriver-client";
 import { startWebKit } from "../../e2e/support/webkit/webkit-runner";
 import { WARM_UP_LOADS } from "../../host/src/warm-up";
@@ -33,9 +33,7 @@ const WATCH_SCRIPT = "bench-title-watch.js";
  */
 function watchedCopy(root: string, title: string): ModuleCopy {
   const html = readFileSync(join(root, "index.html"), "utf8");
-  const script = html.indexOf("<script");
-  const at = script >= 0 ? script : html.indexOf("</head>");
-  if (at < 0) throw new Error(`${root}/index.html has no head to put the title watch in.`);
+  const at = headScriptPosition(html);
   const tag = `<script src="./${WATCH_SCRIPT}"></script>\n    `;
   return copyBuiltModule(
     { "index.html": `${html.slice(0, at)}${tag}${html.slice(at)}`, [WATCH_SCRIPT]: titleWatchScript(title) },

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { SHELL_LIVE_MARK } from "../../src/app/first-frame/first-frame-markers";
+import { describe, expect, inject, it } from "vitest";
+import { MODULE_START_MARK, SHELL_LIVE_MARK } from "../../src/app/first-frame/first-frame-markers";
 import type { EngineDocument } from "../support/engines/engine";
 import { engineForThisFile } from "../support/engines/engine-for-file";
 import { pageLog, waitUntil } from "../support/engines/scenario";
@@ -83,6 +83,32 @@ describe.each(TOUR_SETTINGS)("the page's first frame in the $colorScheme scheme 
     } finally {
       rig.api.faults.release();
     }
+  });
+});
+
+describe("the first frame of a page whose scripts are all at hand", () => {
+  // WebKit draws such a page only after a layout once it has been read to its end; without the early
+  // script's layout the frame came after the module's whole first run. Chromium draws when its next frame
+  // is due, which an unthrottled module's short run may come before: there, the frame-only page above
+  // shows the frame needs no module script.
+  it.runIf(inject("engine") === "webkit")("is drawn before the module's code runs", async () => {
+    const page = await rig.open(rig.url(), { locale: "en-US" });
+    await waitUntil(
+      () => page.module.run((mark: string) => performance.getEntriesByName(mark).length, SHELL_LIVE_MARK),
+      (marks) => marks > 0,
+      "the shell's first frame",
+    );
+    const times = await page.module.run((mark: string) => {
+      const paint = performance
+        .getEntriesByType("paint")
+        .find((entry) => entry.name === "first-contentful-paint");
+      return {
+        paint: paint?.startTime ?? null,
+        moduleStart: performance.getEntriesByName(mark)[0]?.startTime,
+      };
+    }, MODULE_START_MARK);
+    expect(times.paint).not.toBeNull();
+    expect(times.paint).toBeLessThan(times.moduleStart ?? 0);
   });
 });
 

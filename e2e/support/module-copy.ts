@@ -20,3 +20,17 @@ export function copyBuiltModule(replacements: Readonly<Record<string, string>>, 
   }
   return { root, remove: () => rmSync(root, { recursive: true, force: true }) };
 }
+
+/**
+ * Where a test or bench script goes in a built page so that it runs before any of the page's own: before
+ * the head's first script or module preload, or at the head's end. Never after the first frame in the
+ * body, which it would then miss.
+ */
+export function headScriptPosition(html: string): number {
+  const headEnd = html.indexOf("</head>");
+  if (headEnd < 0) throw new Error("The built index.html has no head to put a script in.");
+  const firsts = [html.indexOf("<script"), html.indexOf('<link rel="modulepreload"')].filter(
+    (at) => at >= 0 && at < headEnd,
+  );
+  return firsts.length > 0 ? Math.min(...firsts) : headEnd;
+}

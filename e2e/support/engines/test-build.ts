@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { copyBuiltModule, type ModuleCopy } from "../module-copy";
+import { copyBuiltModule, headScriptPosition, type ModuleCopy } from "../module-copy";
 
 /** The page of the test build whose window carries a stand-in of the iOS host. */
 export const IOS_PAGE = "ios.html";
@@ -126,8 +126,7 @@ export function copyTestBuild(): ModuleCopy {
   );
   const html = readFileSync(join(copy.root, "index.html"), "utf8");
   const withScripts = (scripts: readonly string[], styles: readonly string[] = []) => {
-    const at = html.indexOf("<script");
-    if (at < 0) throw new Error("The built index.html has no script to put the test scripts before.");
+    const at = headScriptPosition(html);
     const tags = [
       ...styles.map((name) => `<link rel="stylesheet" href="./__test/${name}" />\n    `),
       ...scripts.map((name) => `<script src="./__test/${name}"></script>\n    `),

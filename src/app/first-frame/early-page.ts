@@ -1,10 +1,10 @@
 /**
  * The page's early script: a classic script that the build bundles on its own (build/first-frame-plugin.ts)
- * and the page runs in its head, before the body is parsed. It starts the environment reads, then picks
- * the first frame the body shows: the home frame in the device's language for the normal entry at "/",
- * and none for the warm-up entry or any other route. The colour scheme is the stylesheet's alone. The
- * warm-up page also asks for the chunks that load later, so that a later start finds every script of the
- * module in the browser's cache.
+ * and the page runs at the end of its body, before the module's script. It starts the environment reads,
+ * then picks the first frame the body shows: the home frame in the device's language for the normal entry
+ * at "/", and none for the warm-up entry or any other route. The colour scheme is the stylesheet's alone.
+ * The warm-up page also asks for the chunks that load later, so that a later start finds every script of
+ * the module in the browser's cache.
  */
 import { resolveLocale } from "../../l10n/app-localizations";
 import { browserDeviceLanguages } from "../../l10n/device-languages";
@@ -27,6 +27,11 @@ if (showsHomeFrame(address)) {
   root.setAttribute(FIRST_FRAME_ATTRIBUTE, language);
   // The frame's controls are a picture until the shell is live; a tap meanwhile is handled then.
   window.guestFirstFrameTaps = watchFirstFrameTaps(window, `.${FIRST_FRAME_CLASS}`);
+  // WebKit draws nothing of a page with as little text as the frame until a layout after the page has
+  // been read to its end. The module's script, async and already downloaded, runs in the next task, and
+  // the next layout would come only after its tens of milliseconds: laid out at once, the frame is drawn
+  // first.
+  document.addEventListener("DOMContentLoaded", () => root.getBoundingClientRect(), { once: true });
 }
 if (startsWarmUp(address)) {
   // Fetched and compiled, not run; the page's load waits for them, so the host library's warm-up call

@@ -10,6 +10,12 @@ export const FIRST_FRAME_ATTRIBUTE = "data-first-frame";
  */
 export const SHELL_LIVE_MARK = "guest-shell-live";
 
+/**
+ * The performance mark the page's boot sets as the module's code starts, its imports loaded and run: on a
+ * page with the first frame, the frame is drawn before it.
+ */
+export const MODULE_START_MARK = "guest-module-start";
+
 /** The class of each language's copy of the home frame in the built page. */
 export const FIRST_FRAME_CLASS = "first-frame";
 
