@@ -3,7 +3,7 @@ import { MODULE_START_MARK, SHELL_LIVE_MARK } from "../../src/app/first-frame/fi
 import type { EngineDocument } from "../support/engines/engine";
 import { engineForThisFile } from "../support/engines/engine-for-file";
 import { pageLog, waitUntil } from "../support/engines/scenario";
-import { FRAME_ONLY_PAGE, STILL_PAGE } from "../support/engines/test-build";
+import { FRAME_MOVING_PAGE, FRAME_ONLY_PAGE, STILL_PAGE } from "../support/engines/test-build";
 import { fixedFonts } from "../support/fixed-fonts";
 import type { ModuleStart } from "../support/module-page";
 import { compareScreenshots, compareWithReference, MAX_DIFFERING_PIXELS } from "../support/screen-compare";
@@ -109,6 +109,33 @@ describe("the first frame of a page whose scripts are all at hand", () => {
     }, MODULE_START_MARK);
     expect(times.paint).not.toBeNull();
     expect(times.paint).toBeLessThan(times.moduleStart ?? 0);
+  });
+});
+
+describe("the busy circle of the subject panel", () => {
+  /** The start times of the animations of the drawn busy circle under `within`. */
+  const turns = (doc: EngineDocument, within: string) =>
+    doc.run((selector: string) => {
+      const spinner = [...document.querySelectorAll(selector)].find((el) => el.getClientRects().length > 0);
+      return spinner?.getAnimations({ subtree: true }).map((animation) => animation.startTime) ?? [];
+    }, `${within} .light-spinner`);
+
+  it("turns on the page's clock in the frame and in the shell, so the shell's goes on with the turn", async () => {
+    const frame = await rig.open(pageUrl(FRAME_MOVING_PAGE), { locale: "en-US" });
+    expect(await turns(frame.module, ".first-frame")).toEqual([0, 0]);
+
+    rig.api.faults.arm({ kind: "stall", path: SUBJECTS_PATH });
+    try {
+      const live = await rig.open(rig.url(), { locale: "en-US" });
+      await waitUntil(
+        () => live.module.run((mark: string) => performance.getEntriesByName(mark).length, SHELL_LIVE_MARK),
+        (marks) => marks > 0,
+        "the shell's first frame",
+      );
+      expect(await turns(live.module, "#root")).toEqual([0, 0]);
+    } finally {
+      rig.api.faults.release();
+    }
   });
 });
 
