@@ -42,7 +42,7 @@ export default defineConfig({
     firstFramePlugin(EARLY_PAGE_SCRIPT),
     cspPlugin(),
     chunkRetryPlugin(),
-    pageScriptsPlugin([EARLY_PAGE_SCRIPT]),
+    pageScriptsPlugin(EARLY_PAGE_SCRIPT),
   ],
   define: moduleIdentityDefines(),
   resolve: {

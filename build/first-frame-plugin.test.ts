@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { bundleEarlyScript, FirstFrameError, findFrameFault, injectFirstFrame } from "./first-frame-plugin";
+import { HASHED_ASSET } from "../dev/cache-headers";
+import {
+  bundleEarlyScript,
+  FirstFrameError,
+  findFrameFault,
+  hashedScriptName,
+  injectFirstFrame,
+  nameHashedScript,
+} from "./first-frame-plugin";
 
 const PAGE = '<body>\n    <div id="root"></div>\n  </body>';
 
@@ -32,6 +40,26 @@ describe("the page's first frame", () => {
     expect(code).not.toMatch(/\bexport\b/);
     expect(code).toContain("data-first-frame");
     expect(code).toContain("guestEarlyEnvReads");
-    expect(code).toContain('"assets/toolkit-0123abcd.js"');
+    expect(code).toMatch(/["'`]assets\/toolkit-0123abcd\.js["'`]/);
+  });
+});
+
+describe("the early script's name in the build", () => {
+  it("carries its content's hash, so that a cache keeps it as it keeps the chunks", () => {
+    const name = hashedScriptName("early-page.js", "first();");
+    expect(name).toMatch(/^assets\/early-page-[\w-]{8}\.js$/);
+    expect(name).toMatch(HASHED_ASSET);
+    expect(hashedScriptName("early-page.js", "first();")).toBe(name);
+    expect(hashedScriptName("early-page.js", "second();")).not.toBe(name);
+  });
+
+  it("is what the page's tag names, on a page that loads the script", () => {
+    const page = '<div id="root"></div>\n    <script src="./early-page.js"></script>\n';
+    expect(nameHashedScript(page, "early-page.js", "assets/early-page-AbCd_-12.js")).toBe(
+      '<div id="root"></div>\n    <script src="./assets/early-page-AbCd_-12.js"></script>\n',
+    );
+    expect(() => nameHashedScript("<body></body>", "early-page.js", "assets/x-12345678.js")).toThrow(
+      FirstFrameError,
+    );
   });
 });

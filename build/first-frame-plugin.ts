@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { build, createServer, type Plugin, type Rollup } from "vite";
 import { protocolPackageSource } from "./workspace-packages.ts";
@@ -73,8 +74,7 @@ export async function bundleEarlyScript(laterChunks: readonly string[]): Promise
     build: {
       write: false,
       target: "es2022",
-      // The page's build minifies it with the page's other classic scripts (page-scripts-plugin.ts).
-      minify: false,
+      minify: true,
       lib: { entry: EARLY_PAGE_SOURCE, formats: ["iife"], name: "guestEarlyPage" },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
@@ -85,10 +85,29 @@ export async function bundleEarlyScript(laterChunks: readonly string[]): Promise
 }
 
 /**
+ * Where the build writes the early script: in assets/, its name carrying its content's hash
+ * (`assets/early-page-3dBq9TzA.js`), like the module's chunks, so that a cache may keep it for good. The
+ * page's parser waits for it, and the first frame with it: revalidated on every load, it cost each start,
+ * warm ones too, a round trip before anything was drawn.
+ */
+export function hashedScriptName(scriptName: string, code: string): string {
+  const hash = createHash("sha256").update(code).digest("base64url").slice(0, 8);
+  return `assets/${scriptName.replace(/\.js$/, "")}-${hash}.js`;
+}
+
+/** The page with its early script's tag (`<script src="./early-page.js">`) naming `fileName` instead. */
+export function nameHashedScript(html: string, scriptName: string, fileName: string): string {
+  const tag = `<script src="./${scriptName}"></script>`;
+  if (!html.includes(tag)) throw new FirstFrameError(`The built index.html does not load ${scriptName}.`);
+  return html.replace(tag, () => `<script src="./${fileName}"></script>`);
+}
+
+/**
  * The page's first frame and its early script. The build draws the shell's home frame into index.html,
  * in both languages, so the browser paints it before any module script has loaded; the early script
- * (`scriptName`, from src/app/first-frame/early-page.ts) picks which copy shows, if any. The dev server
- * serves the early script too, but no frame: its page is rebuilt by hot reload.
+ * (`scriptName`, from src/app/first-frame/early-page.ts) picks which copy shows, if any; the build writes
+ * it under a hashed name (`hashedScriptName`). The dev server serves the early script under its plain
+ * name too, but no frame: its page is rebuilt by hot reload.
  */
 export function firstFramePlugin(scriptName: string): Plugin {
   let building = false;
@@ -116,13 +135,23 @@ export function firstFramePlugin(scriptName: string): Plugin {
         return building ? injectFirstFrame(html, await renderFrames()) : html;
       },
     },
-    async generateBundle(_options, bundle) {
-      if (!building) return;
-      const laterChunks = Object.values(bundle)
-        .filter((file): file is Rollup.OutputChunk => file.type === "chunk" && !file.isEntry)
-        .map((chunk) => chunk.fileName)
-        .sort();
-      this.emitFile({ type: "asset", fileName: scriptName, source: await bundleEarlyScript(laterChunks) });
+    generateBundle: {
+      // After the page itself is written, which this names the script in.
+      order: "post",
+      async handler(_options, bundle) {
+        if (!building) return;
+        const laterChunks = Object.values(bundle)
+          .filter((file): file is Rollup.OutputChunk => file.type === "chunk" && !file.isEntry)
+          .map((chunk) => chunk.fileName)
+          .sort();
+        const code = await bundleEarlyScript(laterChunks);
+        const fileName = hashedScriptName(scriptName, code);
+        this.emitFile({ type: "asset", fileName, source: code });
+        const page = bundle["index.html"];
+        if (page?.type !== "asset")
+          throw new FirstFrameError("The build wrote no index.html to name the early script in.");
+        page.source = nameHashedScript(String(page.source), scriptName, fileName);
+      },
     },
   };
 }

@@ -1,6 +1,4 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { minifySync, type Plugin } from "vite";
+import type { Plugin } from "vite";
 
 /** Raised when the built page lacks a script that the page's order depends on. */
 export class PageScriptsError extends Error {
@@ -53,32 +51,16 @@ export function placeEntryScript(html: string, firstClassicScript: string): stri
 }
 
 /**
- * The page's own classic scripts (first `names[0]`): the entry script and the stylesheets are placed
- * around them (`placeEntryScript`), and the build minifies them in the output as it does the module's chunks.
+ * Places the entry script and the stylesheets around the page's early script, `firstClassicScript`
+ * (`placeEntryScript`).
  */
-export function pageScriptsPlugin(names: readonly [string, ...string[]]): Plugin {
-  let outDir = "";
+export function pageScriptsPlugin(firstClassicScript: string): Plugin {
   return {
     name: "guest-page-scripts",
     apply: "build",
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
     transformIndexHtml: {
       order: "post",
-      handler: (html) => placeEntryScript(html, names[0]),
-    },
-    writeBundle() {
-      for (const name of names) {
-        const path = join(outDir, name);
-        const result = minifySync(name, readFileSync(path, "utf8"));
-        if (result.errors.length > 0) {
-          throw new PageScriptsError(
-            `${name} could not be minified: ${result.errors.map((e) => e.message).join("; ")}`,
-          );
-        }
-        writeFileSync(path, result.code);
-      }
+      handler: (html) => placeEntryScript(html, firstClassicScript),
     },
   };
 }

@@ -17,7 +17,7 @@ beforeAll(async () => {
   mkdirSync(join(folder, "env"));
   for (const path of [
     "index.html",
-    "early-page.js",
+    "assets/early-page-96elpXid.js",
     "env/env.dev",
     "assets/index-D8SVdVtL.js",
     "assets/logo.js",
@@ -38,10 +38,10 @@ afterAll(async () => {
 describe("the preview's cache headers", () => {
   it.each([
     ["index.html", REVALIDATE_CACHE_CONTROL],
-    ["early-page.js", REVALIDATE_CACHE_CONTROL],
     ["env/env.dev", REVALIDATE_CACHE_CONTROL],
     ["assets/logo.js", REVALIDATE_CACHE_CONTROL],
     ["assets/index-D8SVdVtL.js", KEEP_CACHE_CONTROL],
+    ["assets/early-page-96elpXid.js", KEEP_CACHE_CONTROL],
   ])("%s: Cache-Control %s, and a repeat with its validator gets 304 and no body", async (path, cache) => {
     const first = await fetch(`${origin}/module/${path}`);
     expect(first.status).toBe(200);

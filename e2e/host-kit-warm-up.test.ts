@@ -29,12 +29,10 @@ afterAll(async () => {
 });
 
 /** Every script the build wrote, as the paths the server sees. */
-const builtScripts = () => [
-  "/early-page.js",
-  ...readdirSync(join(copy.root, "assets"))
+const builtScripts = () =>
+  readdirSync(join(copy.root, "assets"))
     .filter((name) => name.endsWith(".js"))
-    .map((name) => `/assets/${name}`),
-];
+    .map((name) => `/assets/${name}`);
 
 describe("warmUp of the host library", () => {
   it("loads every script of the module in a hidden frame, removes it, and the next start fetches none of the hashed ones again, a later screen's included", async () => {
@@ -79,7 +77,7 @@ describe("warmUp of the host library", () => {
       await start.goto(moduleUrl(moduleServer.origin, { route: "/login" }));
       await start.getByRole("heading", { name: "Sign In" }).waitFor();
       const again = moduleServer.requests.map((request) => request.path);
-      // The page and its early script are asked again (revalidated); no hashed file is.
+      // The page is asked again (revalidated); no hashed file is, the early script among them.
       expect(again).toContain("/index.html");
       expect(again.filter((path) => path.startsWith("/assets/"))).toEqual([]);
     } finally {

@@ -10,7 +10,7 @@ export const SAME_ORIGIN_READ_TIMEOUT_MS = 10_000;
 
 /**
  * Same-origin mode: a redirect to another origin fails before any request goes there, so no cookie of
- * the page reaches it and nothing is read from it. The page's early reads (`early-page.js`) ask in
+ * the page reaches it and nothing is read from it. The page's early reads (its early script) ask in
  * the same mode.
  */
 export const SAME_ORIGIN_READ_REQUEST: RequestInit = { mode: "same-origin", credentials: "same-origin" };

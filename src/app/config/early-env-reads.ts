@@ -1,4 +1,4 @@
-/** One read that the page's early script (`early-page.js`) started before the module loaded. */
+/** One read that the page's early script started before the module loaded. */
 export interface EarlyRead {
   readonly response: Promise<Response>;
   abort(): void;
