@@ -62,6 +62,8 @@ export type StartEngine = "chromium" | "webkit";
 export interface ThrottledPage {
   readonly context: BrowserContext;
   readonly page: Page;
+  /** Throttles another page of the context as this one is. */
+  throttle(page: Page): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,8 +84,12 @@ export interface BenchContext {
   recordColdStarts(engine: StartEngine, page: ChartedStart, samples: ColdStartSamples): void;
   /** The CPU slow-down applied by `openThrottledPage` (4 = four times slower). */
   readonly cpuThrottlingRate: number;
-  /** A fresh context (empty cache and storage) with one page whose CPU is throttled; nothing is loaded yet. */
-  openThrottledPage(options?: { locale?: string }): Promise<ThrottledPage>;
+  /**
+   * A fresh context (empty cache and storage) with one page whose CPU is throttled; nothing is loaded
+   * yet. `latencyMs` adds that round trip to each of the page's requests (the browser's network
+   * emulation), as a mobile network would; `throttle` applies the same to another page of the context.
+   */
+  openThrottledPage(options?: { locale?: string; latencyMs?: number }): Promise<ThrottledPage>;
   /**
    * Serves another folder on 127.0.0.1 for the rest of the run (the runner closes it); with
    * `deployedCacheHeaders`, as the preview serves dist/.

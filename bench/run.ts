@@ -8,6 +8,7 @@
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser } from "../e2e/support/browser";
 import { type StaticServer, startStaticServer } from "../e2e/support/static-server";
@@ -151,10 +152,22 @@ async function main(): Promise<void> {
           viewport: { width: 960, height: 540 },
           locale: options.locale ?? "en-US",
         });
+        const throttle = async (page: Page) => {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING_RATE });
+          if (options.latencyMs !== undefined) {
+            await cdp.send("Network.enable");
+            await cdp.send("Network.emulateNetworkConditions", {
+              offline: false,
+              latency: options.latencyMs,
+              downloadThroughput: -1,
+              uploadThroughput: -1,
+            });
+          }
+        };
         const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING_RATE });
-        return { context, page, close: () => context.close() };
+        await throttle(page);
+        return { context, page, throttle, close: () => context.close() };
       },
       async serve(root, options = {}) {
         const server = await startStaticServer({ root, ...options });

@@ -5,6 +5,7 @@ import { WARM_UP_LOADS } from "../../host/src/warm-up";
 import { SHELL_LIVE_MARK } from "../../src/app/first-frame/first-frame-markers";
 import {
   type BenchContext,
+  type ChartedStart,
   type Figure,
   figure,
   median,
@@ -20,6 +21,9 @@ import {
  * alternate the order of the pages so that none always runs right after another.
  */
 export const COLD_STARTS = 31;
+
+/** The round trip each request pays in the warm-up's figure over a mobile network (ms). */
+const MOBILE_ROUND_TRIP_MS = 40;
 
 /** The gzip-compressed size of files of a built page, by their paths below its folder. */
 function gzippedBytes(root: string, paths: readonly string[]): number {
@@ -121,9 +125,11 @@ async function coldStart(
   ctx: BenchContext,
   url: string,
   title: string,
-  options: { readonly awaitLive: boolean; readonly warmUpUrl?: string },
+  options: { readonly awaitLive: boolean; readonly warmUpUrl?: string; readonly latencyMs?: number },
 ): Promise<ColdStart> {
-  const opened = await ctx.openThrottledPage();
+  const opened = await ctx.openThrottledPage(
+    options.latencyMs === undefined ? {} : { latencyMs: options.latencyMs },
+  );
   try {
     let page = opened.page;
     if (options.warmUpUrl !== undefined) {
@@ -133,8 +139,7 @@ async function coldStart(
         await page.goto(options.warmUpUrl, { waitUntil: "load" });
       await page.close();
       page = await opened.context.newPage();
-      const cdp = await opened.context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: ctx.cpuThrottlingRate });
+      await opened.throttle(page);
     }
     await page.addInitScript({ content: titleWatchScript(title, options.awaitLive) });
     const measured = page.waitForEvent("console", {
@@ -177,7 +182,7 @@ export function quartiles(values: readonly number[]): string {
 /** One line per page: the median and the middle half of its samples. */
 export function describeSamples(
   what: string,
-  samples: ReadonlyMap<StartPage, readonly number[]>,
+  samples: ReadonlyMap<ChartedStart, readonly number[]>,
   count: number,
 ): string {
   const parts = [...samples].map(
@@ -275,6 +280,15 @@ export default async function startup(ctx: BenchContext): Promise<Record<string,
       }
     }
   }
+  // The same two starts over a mobile network's round trip: at loopback the download the warm-up saves
+  // costs nothing, so its gain shows only where each request pays a round trip.
+  const latency = { cold: [] as number[], warm: [] as number[] };
+  const slow = { awaitLive: true, latencyMs: MOBILE_ROUND_TRIP_MS } as const;
+  for (let run = 0; run < COLD_STARTS; run++) {
+    latency.cold.push((await coldStart(ctx, moduleUrl, "Home", slow)).liveAt);
+    const warmUpUrl = warmUpAddress(moduleUrl);
+    latency.warm.push((await coldStart(ctx, moduleUrl, "Home", { ...slow, warmUpUrl })).liveAt);
+  }
   const titles = new Map(pages.map((page) => [page.name, page.titles] as const));
   const paints = new Map(pages.map((page) => [page.name, page.paints] as const));
   const lives = new Map(
@@ -295,6 +309,14 @@ export default async function startup(ctx: BenchContext): Promise<Record<string,
       describeSamples(
         "after a warm-up, to the shell's live mark",
         new Map([["module", warm.lives]]),
+        COLD_STARTS,
+      ) +
+      describeSamples(
+        `with ${MOBILE_ROUND_TRIP_MS} ms a request, to the shell's live mark, cold and after a warm-up`,
+        new Map([
+          ["module", latency.cold],
+          ["moduleWarm", latency.warm],
+        ]),
         COLD_STARTS,
       ),
   );
@@ -346,5 +368,11 @@ export default async function startup(ctx: BenchContext): Promise<Record<string,
     ),
     ...coldStartFigures("startup.cold_start", titles, paints),
     ...shellLiveFigures("startup.cold_start", lives, warm.lives),
+    [`startup.cold_start_shell_live_after_warm_up_vs_cold_at_${MOBILE_ROUND_TRIP_MS}ms`]: figure(
+      median(latency.warm),
+      median(latency.cold),
+      "",
+      "ms",
+    ),
   };
 }
