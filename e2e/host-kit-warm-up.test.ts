@@ -8,6 +8,9 @@ import { copyBuiltModule, type ModuleCopy } from "./support/module-copy";
 import { moduleUrl } from "./support/module-page";
 import { type StaticServer, startStaticServer } from "./support/static-server";
 
+/** How long the server takes over the chunk of a screen that loads later. */
+const SLOW_CHUNK_MS = 1_500;
+
 let browser: Browser;
 let copy: ModuleCopy;
 let moduleServer: StaticServer;
@@ -16,8 +19,13 @@ let hostServer: StaticServer;
 beforeAll(async () => {
   browser = await launchBrowser();
   copy = copyBuiltModule({});
-  // Served as the preview serves dist/: hashed files kept, the rest revalidated.
-  moduleServer = await startStaticServer({ root: copy.root, deployedCacheHeaders: true });
+  // Served as the preview serves dist/: hashed files kept, the rest revalidated. The toolkit's chunk, which
+  // only a later screen loads, comes slowly, as over a poor network: past the warm-up page's own files.
+  moduleServer = await startStaticServer({
+    root: copy.root,
+    deployedCacheHeaders: true,
+    answerDelayMs: (path) => (/^\/assets\/toolkit-[\w-]+\.js$/.test(path) ? SLOW_CHUNK_MS : undefined),
+  });
   hostServer = await startStaticServer({ routes: LIBRARY_HOST_ROUTES, mounts: LIBRARY_MOUNTS });
 });
 

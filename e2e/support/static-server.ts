@@ -18,6 +18,8 @@ export interface StaticServerOptions {
   answers?: Readonly<Record<string, (response: ServerResponse, request: IncomingMessage) => void>>;
   /** The cache headers of a deployed module, as the preview serves dist/ (dev/cache-headers.ts). */
   deployedCacheHeaders?: boolean;
+  /** How long the server waits before it answers a request for `path`, if at all (ms). */
+  answerDelayMs?: (path: string) => number | undefined;
   /** Further folders served under a path prefix ("/scratch/" → a folder), checked before `root`. */
   mounts?: Readonly<Record<string, string>>;
   /**
@@ -53,6 +55,11 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     requests.push({ method: req.method ?? "", path, origin: req.headers.origin });
+    const delay = options.answerDelayMs?.(path);
+    if (delay !== undefined && delay > 0) setTimeout(() => respond(req, res, path), delay);
+    else respond(req, res, path);
+  });
+  function respond(req: IncomingMessage, res: ServerResponse, path: string) {
     const failing = failOnce.findIndex((matches) => matches(path));
     if (failing >= 0) {
       failOnce.splice(failing, 1);
@@ -91,7 +98,7 @@ export async function startStaticServer(options: StaticServerOptions = {}): Prom
     res.setHeader("Content-Type", CONTENT_TYPES[extname(file)] ?? "application/octet-stream");
     if (options.deployedCacheHeaders && answerWithCacheHeaders(req, res, rest, stat)) return;
     createReadStream(file).pipe(res);
-  });
+  }
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as AddressInfo;
   return {

@@ -3,7 +3,7 @@
  * and the page runs at the end of its body, before the module's script. It starts the environment reads,
  * then picks the first frame the body shows: the home frame in the device's language for the normal entry
  * at "/", and none for the warm-up entry or any other route. The colour scheme is the stylesheet's alone.
- * The warm-up page also asks for the chunks that load later, so that a later start finds every script of
+ * The warm-up page also loads the chunks that load later, so that a later start finds every script of
  * the module in the browser's cache.
  */
 import { resolveLocale } from "../../l10n/app-localizations";
@@ -44,12 +44,14 @@ if (showsHomeFrame(address)) {
   document.addEventListener("DOMContentLoaded", () => root.getBoundingClientRect(), { once: true });
 }
 if (startsWarmUp(address)) {
-  // Fetched and compiled, not run; the page's load waits for them, so the host library's warm-up call
-  // removes the hidden frame only once they are in the cache.
+  // Run as module scripts, not only preloaded: a preload, even one in the markup, does not hold the
+  // page's load back, and the host library's warm-up call removes the hidden frame at that load, so a
+  // chunk still on its way was lost. A script holds the load until it has run. The chunks only define
+  // the screens and the toolkit; running them leaves their compiled code warm too.
   for (const chunk of __GUEST_LATER_CHUNKS__) {
-    const hint = document.createElement("link");
-    hint.rel = "modulepreload";
-    hint.href = new URL(chunk, document.baseURI).href;
-    document.head.append(hint);
+    const script = document.createElement("script");
+    script.type = "module";
+    script.src = new URL(chunk, document.baseURI).href;
+    document.head.append(script);
   }
 }
