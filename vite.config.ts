@@ -8,6 +8,7 @@ import { firstFramePlugin } from "./build/first-frame-plugin.ts";
 import { moduleIdentityDefines } from "./build/module-identity.ts";
 import { pageScriptsPlugin } from "./build/page-scripts-plugin.ts";
 import { quietBuildWarnings } from "./build/quiet-warnings.ts";
+import { toolkitThemePlugin } from "./build/toolkit-theme-plugin.ts";
 import { protocolPackageSource } from "./build/workspace-packages.ts";
 
 // The environment files are read with fetch at start-up and a missing one must stop start-up. The dev
@@ -43,6 +44,7 @@ export default defineConfig({
     cspPlugin(),
     chunkRetryPlugin(),
     pageScriptsPlugin([EARLY_PAGE_SCRIPT]),
+    toolkitThemePlugin(),
   ],
   define: moduleIdentityDefines(),
   resolve: {
