@@ -7,6 +7,7 @@ import { cspPlugin } from "./build/csp-plugin.ts";
 import { firstFramePlugin } from "./build/first-frame-plugin.ts";
 import { moduleIdentityDefines } from "./build/module-identity.ts";
 import { pageScriptsPlugin } from "./build/page-scripts-plugin.ts";
+import { preloadHelperPlugin } from "./build/preload-helper-plugin.ts";
 import { quietBuildWarnings } from "./build/quiet-warnings.ts";
 import { toolkitThemePlugin } from "./build/toolkit-theme-plugin.ts";
 import { protocolPackageSource } from "./build/workspace-packages.ts";
@@ -45,6 +46,7 @@ export default defineConfig({
     chunkRetryPlugin(),
     pageScriptsPlugin([EARLY_PAGE_SCRIPT]),
     toolkitThemePlugin(),
+    preloadHelperPlugin(),
   ],
   define: moduleIdentityDefines(),
   resolve: {
