@@ -9,7 +9,7 @@ import { moduleIdentityDefines } from "./build/module-identity.ts";
 import { pageScriptsPlugin } from "./build/page-scripts-plugin.ts";
 import { preloadHelperPlugin } from "./build/preload-helper-plugin.ts";
 import { quietBuildWarnings } from "./build/quiet-warnings.ts";
-import { toolkitThemePlugin } from "./build/toolkit-theme-plugin.ts";
+import { toolkitUnusedPartsPlugin } from "./build/toolkit-unused-parts-plugin.ts";
 import { protocolPackageSource } from "./build/workspace-packages.ts";
 
 // The environment files are read with fetch at start-up and a missing one must stop start-up. The dev
@@ -45,7 +45,7 @@ export default defineConfig({
     cspPlugin(),
     chunkRetryPlugin(),
     pageScriptsPlugin([EARLY_PAGE_SCRIPT]),
-    toolkitThemePlugin(),
+    toolkitUnusedPartsPlugin(),
     preloadHelperPlugin(),
   ],
   define: moduleIdentityDefines(),
