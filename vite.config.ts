@@ -75,6 +75,9 @@ export default defineConfig({
       // The styling engine imports these for a helper (withTheme) that the module never calls; they are
       // plain functions, and without this mark their CommonJS form keeps them in the toolkit chunk.
       treeshake: {
+        // The state library's utilities make their default storage (a localStorage reader) when loaded;
+        // the module uses none of its storage atoms, so the call is dropped with its unused result.
+        manualPureFunctions: ["createJSONStorage"],
         moduleSideEffects: [
           { test: /node_modules[\\/](hoist-non-react-statics|react-is)[\\/]/, sideEffects: false },
         ],
