@@ -10,11 +10,13 @@ const libraryFolder = join(
   dirname(createRequire(import.meta.url).resolve("@mui/material/package.json")),
   "esm",
 );
-const [themePart, textAreaPart] = UNUSED_TOOLKIT_PARTS as [UnusedPart, UnusedPart];
+const [themePart, printerPart, textAreaPart] = UNUSED_TOOLKIT_PARTS as [UnusedPart, UnusedPart, UnusedPart];
 const fileOf = (part: UnusedPart) => {
-  const path = { createThemeWithVars: "styles/createTheme.js", TextareaAutosize: "InputBase/InputBase.js" }[
-    part.name
-  ];
+  const path = {
+    createThemeWithVars: "styles/createTheme.js",
+    stringifyTheme: "styles/createThemeNoVars.js",
+    TextareaAutosize: "InputBase/InputBase.js",
+  }[part.name];
   if (!path) throw new Error(`no file known for ${part.name}`);
   return join(libraryFolder, path);
 };
@@ -80,6 +82,21 @@ describe("toolkit parts left out", () => {
     expect(cut.slice(0, 3)).toEqual(original.slice(0, 3));
     expect(original[3]).not.toBe(themePart.message);
     expect(cut[3]).toBe(themePart.message);
+  });
+
+  it("makes the same themes as the library, whose printer to source text alone refuses", () => {
+    const { original, cut } = withBoth(
+      printerPart,
+      `${EACH} const cases = [{}, { palette: { mode: "dark" }, shape: { borderRadius: 12 } }];
+      const print = (create) => (options) => create(options).toRuntimeSource();
+      return {
+        original: [...each(original, cases), ...each(print(original), [{}])],
+        cut: [...each(cut, cases), ...each(print(cut), [{}])],
+      };`,
+    ) as { original: string[]; cut: string[] };
+    expect(cut.slice(0, 2)).toEqual(original.slice(0, 2));
+    expect(original[2]).toContain("export default");
+    expect(cut[2]).toBe(printerPart.message);
   });
 
   it("draws the same single-line field as the library, and refuses a multiline one", () => {

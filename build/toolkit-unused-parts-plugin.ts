@@ -13,7 +13,7 @@ export interface UnusedPart {
 }
 
 /**
- * About 5 kB of the toolkit chunk after gzip that would never run. Should the module ever meet one of
+ * About 5.5 kB of the toolkit chunk after gzip that would never run. Should the module ever meet one of
  * these cases, the error says where the part went.
  */
 export const UNUSED_TOOLKIT_PARTS: readonly UnusedPart[] = [
@@ -25,6 +25,13 @@ export const UNUSED_TOOLKIT_PARTS: readonly UnusedPart[] = [
     name: "createThemeWithVars",
     message:
       "createTheme: themes with cssVariables are left out of this build (build/toolkit-unused-parts-plugin.ts).",
+  },
+  {
+    // The theme's printer to source text, for a styling engine that compiles themes ahead of time.
+    file: /[\\/]@mui[\\/]material[\\/]esm[\\/]styles[\\/]createThemeNoVars\.js$/,
+    line: 'import { stringifyTheme } from "./stringifyTheme.js";',
+    name: "stringifyTheme",
+    message: "theme.toRuntimeSource is left out of this build (build/toolkit-unused-parts-plugin.ts).",
   },
   {
     // The text field's growing text area: the sign-in fields are single lines, and no field is `multiline`.
