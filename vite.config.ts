@@ -76,8 +76,10 @@ export default defineConfig({
       // plain functions, and without this mark their CommonJS form keeps them in the toolkit chunk.
       treeshake: {
         // The state library's utilities make their default storage (a localStorage reader) when loaded;
-        // the module uses none of its storage atoms, so the call is dropped with its unused result.
-        manualPureFunctions: ["createJSONStorage"],
+        // the module uses none of its storage atoms, so the call is dropped with its unused result. The
+        // logger prints nothing in a production build (src/core/logger/app-logger.ts), the only build
+        // there is (the policy's plugin stops any other), so its calls go with their texts.
+        manualPureFunctions: ["createJSONStorage", "AppLogger.i", "AppLogger.e"],
         moduleSideEffects: [
           { test: /node_modules[\\/](hoist-non-react-statics|react-is)[\\/]/, sideEffects: false },
         ],
