@@ -7,7 +7,9 @@ import { cspPlugin } from "./build/csp-plugin.ts";
 import { firstFramePlugin } from "./build/first-frame-plugin.ts";
 import { moduleIdentityDefines } from "./build/module-identity.ts";
 import { pageScriptsPlugin } from "./build/page-scripts-plugin.ts";
+import { preloadHelperPlugin } from "./build/preload-helper-plugin.ts";
 import { quietBuildWarnings } from "./build/quiet-warnings.ts";
+import { toolkitUnusedPartsPlugin } from "./build/toolkit-unused-parts-plugin.ts";
 import { protocolPackageSource } from "./build/workspace-packages.ts";
 
 // The environment files are read with fetch at start-up and a missing one must stop start-up. The dev
@@ -43,6 +45,8 @@ export default defineConfig({
     cspPlugin(),
     chunkRetryPlugin(),
     pageScriptsPlugin(EARLY_PAGE_SCRIPT),
+    toolkitUnusedPartsPlugin(),
+    preloadHelperPlugin(),
   ],
   define: moduleIdentityDefines(),
   resolve: {
@@ -71,6 +75,11 @@ export default defineConfig({
       // The styling engine imports these for a helper (withTheme) that the module never calls; they are
       // plain functions, and without this mark their CommonJS form keeps them in the toolkit chunk.
       treeshake: {
+        // The state library's utilities make their default storage (a localStorage reader) when loaded;
+        // the module uses none of its storage atoms, so the call is dropped with its unused result. The
+        // logger prints nothing in a production build (src/core/logger/app-logger.ts), the only build
+        // there is (the policy's plugin stops any other), so its calls go with their texts.
+        manualPureFunctions: ["createJSONStorage", "AppLogger.i", "AppLogger.e"],
         moduleSideEffects: [
           { test: /node_modules[\\/](hoist-non-react-statics|react-is)[\\/]/, sideEffects: false },
         ],
