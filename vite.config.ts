@@ -101,7 +101,7 @@ export default defineConfig({
         },
       },
     },
-    // The entry chunk holds React, the router and the module's own code (about 330 kB before gzip, 106 kB
+    // The entry chunk holds React, the router and the module's own code (about 350 kB before gzip, 115 kB
     // after), which the first screen needs; the other screens and the component library are split off.
     chunkSizeWarningLimit: 400,
   },
