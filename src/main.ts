@@ -19,6 +19,7 @@ import { setDeployedHostOrigins } from "./core/platform/transport/host-origins";
 import { consoleWarn } from "./core/platform/transport/host-transport";
 import { browserDeviceLanguages } from "./l10n/device-languages";
 import { ContainerProvider } from "./shared/provider/container-provider";
+import { noteFrameTurn } from "./shared/widgets/spinner-turns";
 
 /** The module's subsystems as start-up and the shell's start task call them. */
 const seams: StartupSeams = {
@@ -72,6 +73,9 @@ function browserPlatform(): StartupPlatform {
     render(container, startTask) {
       const root = document.getElementById("root");
       if (!root) throw new Error('The page has no element with id "root" to start the module in.');
+      // The shell's first commit replaces the page's first frame: its busy circle's turn, noted now,
+      // goes on in the shell's.
+      noteFrameTurn(root);
       createRoot(root).render(
         createElement(
           ContainerProvider,

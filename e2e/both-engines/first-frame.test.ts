@@ -3,7 +3,7 @@ import { MODULE_START_MARK, SHELL_LIVE_MARK } from "../../src/app/first-frame/fi
 import type { EngineDocument } from "../support/engines/engine";
 import { engineForThisFile } from "../support/engines/engine-for-file";
 import { pageLog, waitUntil } from "../support/engines/scenario";
-import { FRAME_MOVING_PAGE, FRAME_ONLY_PAGE, STILL_PAGE } from "../support/engines/test-build";
+import { FRAME_ONLY_PAGE, STILL_PAGE } from "../support/engines/test-build";
 import { fixedFonts } from "../support/fixed-fonts";
 import type { ModuleStart } from "../support/module-page";
 import { compareScreenshots, compareWithReference, MAX_DIFFERING_PIXELS } from "../support/screen-compare";
@@ -113,17 +113,7 @@ describe("the first frame of a page whose scripts are all at hand", () => {
 });
 
 describe("the busy circle of the subject panel", () => {
-  /** The start times of the animations of the drawn busy circle under `within`. */
-  const turns = (doc: EngineDocument, within: string) =>
-    doc.run((selector: string) => {
-      const spinner = [...document.querySelectorAll(selector)].find((el) => el.getClientRects().length > 0);
-      return spinner?.getAnimations({ subtree: true }).map((animation) => animation.startTime) ?? [];
-    }, `${within} .light-spinner`);
-
-  it("turns on the page's clock in the frame and in the shell, so the shell's goes on with the turn", async () => {
-    const frame = await rig.open(pageUrl(FRAME_MOVING_PAGE), { locale: "en-US" });
-    expect(await turns(frame.module, ".first-frame")).toEqual([0, 0]);
-
+  it("goes on with the frame's turn in the shell: its animations began by the frame's first paint", async () => {
     rig.api.faults.arm({ kind: "stall", path: SUBJECTS_PATH });
     try {
       const live = await rig.open(rig.url(), { locale: "en-US" });
@@ -132,7 +122,23 @@ describe("the busy circle of the subject panel", () => {
         (marks) => marks > 0,
         "the shell's first frame",
       );
-      expect(await turns(live.module, "#root")).toEqual([0, 0]);
+      const seen = await live.module.run(() => {
+        const spinner = document.querySelector("#root .light-spinner");
+        const paint = performance
+          .getEntriesByType("paint")
+          .find((entry) => entry.name === "first-contentful-paint");
+        return {
+          frames: document.querySelectorAll(".first-frame").length,
+          starts:
+            spinner?.getAnimations({ subtree: true }).map((animation) => Number(animation.startTime)) ?? [],
+          paint: paint?.startTime ?? Number.NaN,
+        };
+      });
+      // The shell's own circle, begun with the frame's turn: one started afresh would have begun at the
+      // shell's first commit, after the frame was painted.
+      expect(seen.frames).toBe(0);
+      expect(seen.starts).toHaveLength(2);
+      for (const start of seen.starts) expect(start).toBeLessThanOrEqual(seen.paint);
     } finally {
       rig.api.faults.release();
     }

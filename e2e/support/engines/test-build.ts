@@ -11,8 +11,6 @@ export const STILL_IOS_PAGE = "ios-still.html";
 export const STILL_PAGE = "still.html";
 /** The page without the module's script, nothing moving: its first frame as it stands before the shell. */
 export const FRAME_ONLY_PAGE = "frame-only.html";
-/** The same in motion: the first frame as a person sees it until the shell takes over. */
-export const FRAME_MOVING_PAGE = "frame-moving.html";
 
 /** The accessibility scanner, served beside the module so that a page may load it under its own policy. */
 export const AXE_SCRIPT_PATH = "__test/axe.min.js";
@@ -111,8 +109,7 @@ const STILL_STYLES = `*, *::before, *::after {
  * A copy of the built module for the tests of both engines: its index.html notes console and errors and
  * applies the IndexedDB fault its profile names, ios.html does that and plays the iOS host, and
  * ios-still.html does both with a stopped clock and stopped motion; still.html is the page with stopped
- * motion and frame-only.html the same without the module's script (the page's first frame alone), and
- * frame-moving.html that frame in motion; beside
+ * motion and frame-only.html the same without the module's script (the page's first frame alone); beside
  * them lies the accessibility scanner (AXE_SCRIPT_PATH).
  */
 export function copyTestBuild(): ModuleCopy {
@@ -148,7 +145,6 @@ export function copyTestBuild(): ModuleCopy {
     join(copy.root, FRAME_ONLY_PAGE),
     withScripts(["capture.js"], ["still.css"]).replace(moduleScript, ""),
   );
-  writeFileSync(join(copy.root, FRAME_MOVING_PAGE), withScripts(["capture.js"]).replace(moduleScript, ""));
   writeFileSync(
     join(copy.root, STILL_IOS_PAGE),
     withScripts(["capture.js", "indexed-db-faults.js", "ios-host.js", "fixed-clock.js"], ["still.css"]),

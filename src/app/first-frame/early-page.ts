@@ -8,13 +8,8 @@
  */
 import { resolveLocale } from "../../l10n/app-localizations";
 import { browserDeviceLanguages } from "../../l10n/device-languages";
-import { turnWithPageClock } from "../../shared/widgets/spinner-turns";
 import { startEarlyEnvReads } from "../config/early-env-reads";
-import {
-  FIRST_FRAME_ATTRIBUTE,
-  FIRST_FRAME_CLASS,
-  FIRST_FRAME_LANGUAGE_ATTRIBUTE,
-} from "./first-frame-markers";
+import { FIRST_FRAME_ATTRIBUTE, FIRST_FRAME_CLASS } from "./first-frame-markers";
 import { watchFirstFrameTaps } from "./first-frame-taps";
 import { readPageAddress, showsHomeFrame, startsWarmUp } from "./page-address";
 
@@ -32,11 +27,6 @@ if (showsHomeFrame(address)) {
   root.setAttribute(FIRST_FRAME_ATTRIBUTE, language);
   // The frame's controls are a picture until the shell is live; a tap meanwhile is handled then.
   window.guestFirstFrameTaps = watchFirstFrameTaps(window, `.${FIRST_FRAME_CLASS}`);
-  // The shell's busy circle, which replaces this one, takes the same phase of the page's clock.
-  const shown = document.querySelector(
-    `.${FIRST_FRAME_CLASS}[${FIRST_FRAME_LANGUAGE_ATTRIBUTE}="${language}"]`,
-  );
-  if (shown) turnWithPageClock(shown);
   // WebKit draws nothing of a page with as little text as the frame until a layout after the page has
   // been read to its end. The module's script, async and already downloaded, runs in the next task, and
   // the next layout would come only after its tens of milliseconds: laid out at once, the frame is drawn

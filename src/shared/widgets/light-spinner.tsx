@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import "./light-spinner.css";
-import { turnWithPageClock } from "./spinner-turns";
+import { continueFrameTurn } from "./spinner-turns";
 
 /**
  * An indeterminate busy circle in the text colour of its parent, drawn by a stylesheet: the toolkit's
@@ -9,7 +9,7 @@ import { turnWithPageClock } from "./spinner-turns";
 export function LightSpinner({ label }: { readonly label: string }) {
   const spinner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    if (spinner.current) turnWithPageClock(spinner.current);
+    if (spinner.current) continueFrameTurn(spinner.current);
   }, []);
   return (
     <span ref={spinner} className="light-spinner" role="progressbar" aria-label={label}>
