@@ -149,7 +149,7 @@ export function diagnosticRecordValue(record: DiagnosticRecord): CodecMap {
     ["time", wholeMs(record.time)],
     ["dropped", record.dropped],
   ]);
-  const text = (value: string) => clipDiagnosticText(value);
+  const text = clipDiagnosticText;
   switch (record.kind) {
     case "startFailed":
       map.set("errorKind", text(record.errorKind));

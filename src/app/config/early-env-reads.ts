@@ -37,7 +37,7 @@ export function fetchWithEarlyReads(
 }
 
 /** The files of env/ that the page asks for before the module loads. */
-export const EARLY_ENV_FILES = ["env.dev", "env.test", "env.uat", "env.prod", "host-origins"] as const;
+const EARLY_ENV_FILES = ["env.dev", "env.test", "env.uat", "env.prod", "host-origins"] as const;
 
 /**
  * Asks for the four environment files and the deploy-time host origins file while the module's script

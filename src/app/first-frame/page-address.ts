@@ -1,3 +1,4 @@
+import { routePath } from "../../core/route-path";
 import { normalizeRoute } from "../router/default-route";
 
 /** What the page's address asks for: the entry to start and the initial route, both from the query. */
@@ -15,12 +16,6 @@ export interface PageAddress {
 export function readPageAddress(search: string): PageAddress {
   const params = new URLSearchParams(search);
   return { entry: params.get("entry") ?? "main", route: normalizeRoute(params.get("route")) };
-}
-
-/** The route's path, without its query and fragment, as the router matches it. */
-function routePath(route: string): string {
-  const end = route.search(/[?#]/);
-  return end < 0 ? route : route.slice(0, end);
 }
 
 /**

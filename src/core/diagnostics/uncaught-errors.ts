@@ -1,5 +1,6 @@
 import type { ErrorSource } from "@corvanta/guest-protocol";
 import { isCodedFailure } from "@corvanta/guest-protocol";
+import { routePath } from "../route-path";
 import type { DiagnosticsReporter } from "./diagnostics-reporter";
 
 /** The events of the page that report what nothing caught. */
@@ -58,12 +59,6 @@ export function uncaughtErrorFields(thrown: unknown, source: ErrorSource, route:
     text: source === "screen" ? SOURCE_TEXTS.screen : (known ?? SOURCE_TEXTS[source]),
     route: routePath(route),
   };
-}
-
-/** A route's path alone: what follows "?" or "#" may carry outside input. */
-export function routePath(route: string): string {
-  const end = route.search(/[?#]/u);
-  return end === -1 ? route : route.slice(0, end);
 }
 
 /**

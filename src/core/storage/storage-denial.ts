@@ -1,5 +1,5 @@
 import { hasErrorName, type WarningCode } from "@corvanta/guest-protocol";
-import { pageDiagnostics } from "../diagnostics/page-diagnostics";
+import { codedConsoleWarn } from "../diagnostics/coded-console-warn";
 
 /**
  * Whether the browser denies this document its storage: a cross-site frame under the browser's default
@@ -26,15 +26,5 @@ export function isStorageDenial(error: unknown): boolean {
  */
 export type StorageWarn = (message: string, code?: WarningCode) => void;
 
-/**
- * The console, and for a warning with a code the host's diagnostics too. A coded line ends with its code
- * in brackets, as the bridge's do, so the line begins with what happened.
- */
-export const consoleStorageWarn: StorageWarn = (message, code) => {
-  if (code === undefined) {
-    console.warn(`[storage] ${message}`);
-    return;
-  }
-  console.warn(`[storage] ${message} [${code}]`);
-  pageDiagnostics().warning(code, message);
-};
+/** The console, and for a warning with a code the host's diagnostics too, as the bridge's warnings. */
+export const consoleStorageWarn: StorageWarn = codedConsoleWarn("[storage]");

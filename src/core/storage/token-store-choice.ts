@@ -1,4 +1,4 @@
-import { hasErrorName, WarningCode } from "@corvanta/guest-protocol";
+import { WarningCode } from "@corvanta/guest-protocol";
 import { AppLogger } from "../logger/app-logger";
 import { ObservableValue } from "../observable-value";
 import { HostSecureStore, isHostSecureStoreError } from "./host-secure-store";
@@ -26,10 +26,6 @@ export class HostReadBackError extends Error {
   }
 }
 
-function isHostReadBackError(error: unknown): error is HostReadBackError {
-  return hasErrorName(error, "HostReadBackError");
-}
-
 /** The module's own store was given up for this page after one of its operations passed its bound. */
 export class LocalStoreHungError extends Error {
   override readonly name = "LocalStoreHungError";
@@ -44,7 +40,7 @@ function localIsNewer(writes: LastWrites): boolean {
 }
 
 /** An empty text counts as no token, as it does for every reader of the store. */
-function held(value: string | undefined): value is string {
+export function held(value: string | undefined): value is string {
   return value !== undefined && value !== "";
 }
 
@@ -177,7 +173,7 @@ export class ChoosingTokenStore implements SecureKeyValueStore, SignInMarkStore 
       }
     } catch (error) {
       AppLogger.e(`Token store: '${key}' stays in the module's store until a later try moves it`, error);
-      if (isHostReadBackError(error)) {
+      if (error instanceof HostReadBackError) {
         this.#warn(
           `${error.message} '${key}' stays in the module's store until a later try moves it.`,
           WarningCode.hostStoreReadBackDiffered,

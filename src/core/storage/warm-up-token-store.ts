@@ -1,6 +1,7 @@
 import { HostSecureStore, isHostSecureStoreError } from "./host-secure-store";
 import type { SecureKeyValueStore } from "./key-value-store";
 import { PageLocalStore } from "./page-local-store";
+import { held } from "./token-store-choice";
 
 /** Raised for a token write on the warm-up page, which keeps its hands off both stores. */
 export class WarmUpTokenWriteError extends Error {
@@ -36,8 +37,7 @@ export class WarmUpTokenStore implements SecureKeyValueStore {
       // No host store (no handler, an error, no answer in time): the module's own store is the one.
       if (!isHostSecureStoreError(error)) throw error;
     }
-    // An empty text counts as no token, as it does for every reader of the store.
-    return fromHost !== undefined && fromHost !== "" ? fromHost : this.#local.read(key);
+    return held(fromHost) ? fromHost : this.#local.read(key);
   }
 
   write(key: string, _value: string): Promise<void> {

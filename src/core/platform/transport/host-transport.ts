@@ -1,5 +1,5 @@
 import type { WarningCode } from "@corvanta/guest-protocol";
-import { pageDiagnostics } from "../../diagnostics/page-diagnostics";
+import { codedConsoleWarn } from "../../diagnostics/coded-console-warn";
 /** Where a link to the host stands: waiting for it, usable, or not there (sends answer null). */
 export type LinkState = "connecting" | "open" | "closed";
 
@@ -25,7 +25,4 @@ export interface HostTransport {
 export type TransportWarn = (message: string, code?: WarningCode) => void;
 
 /** The console, and for a warning with a code the host's diagnostics too. */
-export const consoleWarn: TransportWarn = (message, code) => {
-  console.warn(code === undefined ? `[host bridge] ${message}` : `[host bridge] ${message} [${code}]`);
-  if (code !== undefined) pageDiagnostics().warning(code, message);
-};
+export const consoleWarn: TransportWarn = codedConsoleWarn("[host bridge]");
