@@ -284,9 +284,9 @@ export default async function startup(ctx: BenchContext): Promise<Record<string,
   // costs nothing, so its gain shows only where each request pays a round trip.
   const latency = { cold: [] as number[], warm: [] as number[] };
   const slow = { awaitLive: true, latencyMs: MOBILE_ROUND_TRIP_MS } as const;
+  const warmUpUrl = warmUpAddress(moduleUrl);
   for (let run = 0; run < COLD_STARTS; run++) {
     latency.cold.push((await coldStart(ctx, moduleUrl, "Home", slow)).liveAt);
-    const warmUpUrl = warmUpAddress(moduleUrl);
     latency.warm.push((await coldStart(ctx, moduleUrl, "Home", { ...slow, warmUpUrl })).liveAt);
   }
   const titles = new Map(pages.map((page) => [page.name, page.titles] as const));
