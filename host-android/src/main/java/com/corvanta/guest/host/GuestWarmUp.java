@@ -58,7 +58,11 @@ public final class GuestWarmUp {
   private final AtomicInteger finished = new AtomicInteger();
   private final CompletableFuture<Outcome> outcome = new CompletableFuture<>();
   private final AtomicBoolean ended = new AtomicBoolean();
-  private final ScheduledFuture<?> timer;
+  /**
+   * Set once the constructor has scheduled it; a short limit may end the warm-up on the scheduler's
+   * thread before then, and there is nothing left to cancel.
+   */
+  private volatile ScheduledFuture<?> timer;
 
   private GuestWarmUp(Page page, String url, ScheduledExecutorService scheduler, long timeoutMs) {
     this.page = page;
@@ -88,7 +92,8 @@ public final class GuestWarmUp {
     }
     String url = warmUpUrl(moduleUrl);
     GuestWarmUp warmUp = new GuestWarmUp(page, url, scheduler, timeoutMs);
-    page.load(url);
+    // A limit that has already ended gave the view up: nothing is loaded into it.
+    if (!warmUp.ended.get()) page.load(url);
     return warmUp;
   }
 
@@ -159,7 +164,8 @@ public final class GuestWarmUp {
 
   private void end(Outcome result) {
     if (!ended.compareAndSet(false, true)) return;
-    timer.cancel(false);
+    ScheduledFuture<?> scheduled = timer;
+    if (scheduled != null) scheduled.cancel(false);
     try {
       page.discard();
     } finally {

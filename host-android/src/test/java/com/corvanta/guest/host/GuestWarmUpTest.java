@@ -9,6 +9,8 @@ import java.util.List;
 import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.concurrent.Executors;
 import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.TimeUnit;
 import java.util.stream.Stream;
 import org.junit.jupiter.api.AfterEach;
@@ -100,5 +102,26 @@ class GuestWarmUpTest {
     assertThrows(
         IllegalArgumentException.class,
         () -> GuestWarmUp.start("https://cdn.example/guest/index.html", new NotedPage(), scheduler, 0));
+  }
+
+  @Test
+  void givesTheViewUpOnceWhenTheLimitEndsBeforeTheWarmUpIsMade() throws Exception {
+    // A scheduler whose timer fires on the spot: the limit ends while the warm-up is still being made.
+    ScheduledThreadPoolExecutor firesAtOnce =
+        new ScheduledThreadPoolExecutor(1) {
+          @Override
+          public ScheduledFuture<?> schedule(Runnable command, long delay, TimeUnit unit) {
+            command.run();
+            return super.schedule(() -> {}, 0, unit);
+          }
+        };
+    try {
+      NotedPage page = new NotedPage();
+      GuestWarmUp warmUp = GuestWarmUp.start("https://cdn.example/guest/index.html", page, firesAtOnce, 1);
+      assertEquals(GuestWarmUp.Outcome.TIMED_OUT, warmUp.outcome().get(5, TimeUnit.SECONDS));
+      assertEquals(List.of("discard"), page.calls);
+    } finally {
+      firesAtOnce.shutdownNow();
+    }
   }
 }
