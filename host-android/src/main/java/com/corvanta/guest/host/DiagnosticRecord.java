@@ -160,11 +160,11 @@ public abstract class DiagnosticRecord {
    */
   static DiagnosticRecord decode(byte[] data) {
     if (data != null && data.length > ProtocolLimits.DIAGNOSTIC_MAX_RECORD_BYTES) {
-      throw shape("a diagnostics record", "at most " + ProtocolLimits.DIAGNOSTIC_MAX_RECORD_BYTES + " bytes", data.length + " bytes");
+      throw new GuestArgumentException("a diagnostics record", "at most " + ProtocolLimits.DIAGNOSTIC_MAX_RECORD_BYTES + " bytes", data.length + " bytes");
     }
     Object value = StandardMessageCodec.INSTANCE.decodeMessage(data);
     if (!(value instanceof Map)) {
-      throw shape("a diagnostics record", "a map with text keys", CodecValues.describeKind(value));
+      throw new GuestArgumentException("a diagnostics record", "a map with text keys", CodecValues.describeKind(value));
     }
     Fields fields = new Fields((Map<?, ?>) value);
     String kind = fields.text("kind");
@@ -178,12 +178,8 @@ public abstract class DiagnosticRecord {
       case DiagnosticCodes.KIND_TIMING:
         return new Timing(fields);
       default:
-        throw shape("\"kind\" of a diagnostics record", "a kind this library knows", "\"" + kind + "\"");
+        throw new GuestArgumentException("\"kind\" of a diagnostics record", "a kind this library knows", "\"" + kind + "\"");
     }
-  }
-
-  private static IllegalArgumentException shape(String what, String expected, String found) {
-    return new IllegalArgumentException(what + " must be " + expected + ", got " + found + ".");
   }
 
   private static final class Fields {
@@ -194,7 +190,7 @@ public abstract class DiagnosticRecord {
     }
 
     private IllegalArgumentException wrong(String key, String expected) {
-      return shape("\"" + key + "\" of a diagnostics record", expected, CodecValues.describeKind(map.get(key)));
+      return new GuestArgumentException("\"" + key + "\" of a diagnostics record", expected, CodecValues.describeKind(map.get(key)));
     }
 
     String text(String key) {
