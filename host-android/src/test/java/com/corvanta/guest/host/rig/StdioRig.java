@@ -186,7 +186,6 @@ public final class StdioRig {
     return map;
   }
 
-  /** A JSON object of the given keys and values, in order. */
   /** A diagnostics record as an event line: its kind, time and drop count, then the fields of its kind. */
   private static JSONObject diagnosticLine(DiagnosticRecord record) {
     JSONObject line = line("event", "diagnostic", "kind", record.kind(), "time", record.time(), "dropped", record.dropped());
@@ -199,7 +198,7 @@ public final class StdioRig {
         line.put("code", warning.code()).put("message", warning.message());
       } else if (record instanceof DiagnosticRecord.ModuleError) {
         DiagnosticRecord.ModuleError error = (DiagnosticRecord.ModuleError) record;
-        line.put("name", error.name()).put("code", error.code()).put("text", error.text()).put("route", error.route());
+        line.put("source", error.source()).put("name", error.name()).put("code", error.code()).put("text", error.text()).put("route", error.route());
       } else if (record instanceof DiagnosticRecord.Timing) {
         line.put("milestone", ((DiagnosticRecord.Timing) record).milestone());
       }
@@ -209,6 +208,7 @@ public final class StdioRig {
     return line;
   }
 
+  /** A JSON object of the given keys and values, in order. */
   private static JSONObject line(Object... keysAndValues) {
     Map<String, Object> map = new LinkedHashMap<>();
     for (int i = 0; i < keysAndValues.length; i += 2) map.put((String) keysAndValues[i], keysAndValues[i + 1]);
