@@ -52,7 +52,8 @@ const hellosDropped = (frames: readonly FrameLogEntry[]) =>
   frames.filter((f) => f.kind === "dropped" && f.text.includes('"hello"'));
 
 // A bound in time, not in turns: on a loaded machine 5 ms timers stretch, and 200 of them were too short.
-const UNTIL_MS = 10_000;
+// It ends before the test's own time limit, so a wait that fails names what it waited for.
+const UNTIL_MS = 4_000;
 const until = async (condition: () => boolean, what: string) => {
   const end = Date.now() + UNTIL_MS;
   while (!condition() && Date.now() < end) await new Promise((done) => setTimeout(done, 5));
@@ -223,6 +224,21 @@ describe("connectGuest", () => {
     await peer.openGuestPage("/");
     expect(fresh.calls).toEqual([{ op: "openGuestPage", route: "/" }]);
     expect(old.calls).toEqual([]);
+    expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(3);
+  });
+
+  it("relinks a reloaded page that said hello again before the first connect reached it", async () => {
+    const { page, peer, frames, reloads } = setUp();
+    await peer.init();
+    // A busy host reads both hellos of the new page (its second one, a quarter second later) in a row:
+    // the page takes the first connect and drops the second, so the first must stay offered.
+    const fresh = page.load();
+    page.postToHost(HELLO);
+    await until(() => reloads() === 1, "the reload");
+    expect((await peer.init({ headers: { Twice: "1" } })).headerCount).toBe(1);
+    await peer.openGuestPage("/");
+    expect(fresh.calls).toEqual([{ op: "openGuestPage", route: "/" }]);
+    expect(fresh.warnings).toEqual(['dropped a second "connect": the link is already open.']);
     expect(frames.filter((frame) => frame.kind === "connect")).toHaveLength(3);
   });
 

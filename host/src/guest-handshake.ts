@@ -17,18 +17,31 @@ export const STALE_HELLO_PROBE_TIMEOUT_MS = 60_000;
 const NEW_LINK_PROBE_ID = 0;
 
 /**
+ * How many new links one check keeps offered. A page stops saying hello once a `connect` reaches it, so
+ * only the hellos it posted before then can still come (one each quarter second while it waits): the
+ * oldest offers beyond these are from a wait far longer than any host's busy spell.
+ */
+export const MAX_OFFERED_LINKS = 8;
+
+/**
  * Where the handshake stands, each phase with the ports it holds:
  * - `waiting`: no link yet (reported `stalled` once the link's time limit has passed);
  * - `adopting`: a closed peer's parked port is being probed, and is taken over if the module answers;
  * - `open`: linked over `port`;
- * - `checking`: a second `hello` came; `newLink` was offered beside `port` until one of them answers;
+ * - `checking`: a second `hello` came; `offered` new links (one per `hello` since) stand beside `port`
+ *   until one of them answers; `check` tells this check's late answers from a later one's;
  * - `closed`: ended by `close()`.
  */
 type Phase =
   | { readonly name: "waiting" }
   | { readonly name: "adopting"; readonly parked: MessagePort }
   | { readonly name: "open"; readonly port: MessagePort }
-  | { readonly name: "checking"; readonly port: MessagePort; readonly newLink: MessagePort }
+  | {
+      readonly name: "checking";
+      readonly port: MessagePort;
+      readonly offered: readonly MessagePort[];
+      readonly check: object;
+    }
   | { readonly name: "closed" };
 
 export type HandshakePhase = Phase["name"];
@@ -92,13 +105,13 @@ export class GuestHandshake {
         return;
       }
       case "open":
-        this.#checkSecondHello(this.#phase.port);
+        this.#checkSecondHello(this.#phase.port, []);
         return;
       case "checking":
-        // Only a page that is alive now says hello: the page whose link is being checked has gone
-        // (the frame reloaded again, or it said hello and left), or this is one more stale hello.
-        this.#phase.newLink.close();
-        this.#checkSecondHello(this.#phase.port);
+        // The page that said the last hello may have gone (the frame reloaded again, or it said hello
+        // and left) or may be the same page saying it again before the first connect reached it: that
+        // page takes the first connect and drops this one, so every offer stays until one answers.
+        this.#checkSecondHello(this.#phase.port, this.#phase.offered);
         return;
       case "closed":
         return;
@@ -128,7 +141,7 @@ export class GuestHandshake {
     const phase = this.#phase;
     if (phase.name === "closed") return;
     clearTimeout(this.#stallTimer);
-    if (phase.name === "checking") phase.newLink.close();
+    if (phase.name === "checking") closeAll(phase.offered);
     if (phase.name === "adopting") phase.parked.close();
     this.#phase = { name: "closed" };
     this.#wiring.link.close();
@@ -172,23 +185,31 @@ export class GuestHandshake {
    * A second `hello`: the module may have loaded anew (its new page takes the new `connect` and answers
    * on the new port), or the hello is stale, posted by the linked page before the `connect` reached it
    * (that page drops the second `connect` and keeps answering on the old port). Whichever port answers
-   * first says which; a module busy for a while only answers later, never wrongly.
+   * first says which; a module busy for a while only answers later, never wrongly. `earlier` are the
+   * links still offered on the hellos before this one; the time limit of the probe starts anew.
    */
-  #checkSecondHello(port: MessagePort): void {
+  #checkSecondHello(port: MessagePort, earlier: readonly MessagePort[]): void {
     const newLink = this.#wiring.connect();
     if (!newLink) {
-      this.#phase = { name: "open", port };
+      if (earlier.length === 0) this.#phase = { name: "open", port };
       return;
     }
-    this.#phase = { name: "checking", port, newLink };
-    const stillChecking = () => this.#phase.name === "checking" && this.#phase.newLink === newLink;
+    const kept = earlier.slice(-(MAX_OFFERED_LINKS - 1));
+    closeAll(earlier.slice(0, earlier.length - kept.length));
+    const offered = [...kept, newLink];
+    const check = {};
+    this.#phase = { name: "checking", port, offered, check };
+    const stillChecking = () => this.#phase.name === "checking" && this.#phase.check === check;
     onFirstFrame(newLink, (early, probeDue) => {
-      if (stillChecking()) this.#takeNewLink(port, newLink, early, probeDue);
+      const phase = this.#phase;
+      if (phase.name !== "checking" || !phase.offered.includes(newLink)) return;
+      closeAll(phase.offered.filter((other) => other !== newLink));
+      this.#takeNewLink(port, newLink, early, probeDue);
     });
     this.#wiring.link.send(PROBE_CHANNEL, null, STALE_HELLO_PROBE_TIMEOUT_MS).then(
       () => {
         if (!stillChecking()) return;
-        newLink.close();
+        closeAll(offered);
         this.#phase = { name: "open", port };
         this.#wiring.log({
           direction: "module → host",
@@ -201,7 +222,7 @@ export class GuestHandshake {
         // A slow old link decides nothing while the new one may still answer; but once the probe's
         // time is up with neither answering, both pages have gone: the next hello links afresh.
         if (!stillChecking()) return;
-        newLink.close();
+        closeAll(offered);
         port.close();
         this.#phase = { name: "waiting" };
         this.#wiring.link.detach("reloaded");
@@ -262,6 +283,10 @@ function onFirstFrame(
   own.postMessage(
     serializeFrame({ kind: "send", id: NEW_LINK_PROBE_ID, channel: PROBE_CHANNEL, data: null }),
   );
+}
+
+function closeAll(ports: readonly MessagePort[]): void {
+  for (const port of ports) port.close();
 }
 
 function isProbeReply(text: unknown): boolean {

@@ -25,7 +25,7 @@ export {
 } from "./connect-guest";
 export * from "./diagnostics";
 export { FRAME_ID_LIMIT, type FrameLogEntry } from "./frame-link";
-export { PROBE_CHANNEL, STALE_HELLO_PROBE_TIMEOUT_MS } from "./guest-handshake";
+export { MAX_OFFERED_LINKS, PROBE_CHANNEL, STALE_HELLO_PROBE_TIMEOUT_MS } from "./guest-handshake";
 export {
   type CallOptions,
   DEFAULT_CALL_TIMEOUT_MS,
