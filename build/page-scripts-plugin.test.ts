@@ -18,11 +18,10 @@ const inOrder = (html: string, parts: readonly string[]) => {
 };
 
 describe("placeEntryScript", () => {
-  it("asks for the entry in the head and runs it async right after the classic script", () => {
+  it("runs the entry async right after the classic script, and asks for it nowhere else", () => {
     const out = placeEntryScript(built, "early.js");
     inOrder(out, [
       "<title>",
-      '<link rel="modulepreload" crossorigin href="./assets/index-A1.js">',
       "index-B2.css",
       "</head>",
       '<div id="root">',
@@ -30,7 +29,7 @@ describe("placeEntryScript", () => {
       '<script type="module" async crossorigin src="./assets/index-A1.js"></script>',
       "</body>",
     ]);
-    expect(out.match(/<script type="module"/g)).toHaveLength(1);
+    expect(out.match(/index-A1\.js/g)).toHaveLength(1);
     expect(out.match(/<link rel="stylesheet"/g)).toHaveLength(1);
   });
 
@@ -43,7 +42,7 @@ describe("placeEntryScript", () => {
     const out = placeEntryScript(late, "early.js");
     inOrder(out, ["index-B2.css", "./early.js", 'async crossorigin src="./assets/index-A1.js"', "</head>"]);
     expect(out.match(/<link rel="stylesheet"/g)).toHaveLength(1);
-    expect(out.match(/<link rel="modulepreload"/g)).toHaveLength(1);
+    expect(out.match(/index-A1\.js/g)).toHaveLength(1);
   });
 
   it.each([

@@ -16,13 +16,15 @@ const STYLESHEET = /<link rel="stylesheet"[^>]*>\s*/g;
  * only start once the classic script before them had been fetched and run, and the first frame waits
  * for the stylesheet.
  *
- * The entry is asked for in the head, as a module preload where the build wrote its script, so its
- * download starts as early as before; its script goes right after the classic script, `async`. Run
- * deferred, as the build writes it, WebKit counts the page as still being read until the module's code
- * has run and draws nothing before (a page with as little text as the first frame), so the frame came
- * only after the module's whole first run. Async, the page is read to its end first, and the parser
- * inserts the script only after the classic script before it has run, so the order of the two stays.
- * Tags already before the classic script stay where they are.
+ * The entry's script goes right after the classic script, `async`. Run deferred, as the build writes it,
+ * WebKit counts the page as still being read until the module's code has run and draws nothing before (a
+ * page with as little text as the first frame), so the frame came only after the module's whole first
+ * run. Async, the page is read to its end first, and the parser inserts the script only after the
+ * classic script before it has run, so the order of the two stays. No module preload goes in its place:
+ * the engines' early scan finds the script at the body's end as soon as the page's first bytes are in,
+ * so its download starts as early without one, while the preload's compile took Chromium's main thread
+ * before the first frame (its first paint 16 ms later at 4× CPU, the shell live no sooner in either
+ * engine). Tags already before the classic script stay where they are.
  */
 export function placeEntryScript(html: string, firstClassicScript: string): string {
   const classic = `<script src="./${firstClassicScript}"></script>`;
@@ -32,16 +34,12 @@ export function placeEntryScript(html: string, firstClassicScript: string): stri
   if (!entry) throw new PageScriptsError("The built index.html has no module entry script.");
   const source = entry[1];
   const crossOrigin = /\scrossorigin\b/.test(entry[0]) ? " crossorigin" : "";
-  const preload = `<link rel="modulepreload"${crossOrigin} href="${source}">\n    `;
   const script = `\n    <script type="module" async${crossOrigin} src="${source}"></script>`;
   const late = [...html.matchAll(STYLESHEET)].filter((match) => match.index > classicAt);
-  // Cut from the end, so the earlier positions still hold; the entry becomes its preload in place.
+  // Cut from the end, so the earlier positions still hold.
   const cuts = [...late, entry].sort((a, b) => b.index - a.index);
   const rest = cuts.reduce(
-    (page, match) =>
-      page.slice(0, match.index) +
-      (match === entry ? preload : "") +
-      page.slice(match.index + match[0].length),
+    (page, match) => page.slice(0, match.index) + page.slice(match.index + match[0].length),
     html,
   );
   const at = rest.indexOf(classic);

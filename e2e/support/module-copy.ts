@@ -23,14 +23,15 @@ export function copyBuiltModule(replacements: Readonly<Record<string, string>>, 
 
 /**
  * Where a test or bench script goes in a built page so that it runs before any of the page's own: before
- * the head's first script or module preload, or at the head's end. Never after the first frame in the
- * body, which it would then miss.
+ * the head's first script, module preload or stylesheet (a script after a stylesheet waits for it, and
+ * the parser with it), or at the head's end. Never after the first frame in the body, which it would
+ * then miss.
  */
 export function headScriptPosition(html: string): number {
   const headEnd = html.indexOf("</head>");
   if (headEnd < 0) throw new Error("The built index.html has no head to put a script in.");
-  const firsts = [html.indexOf("<script"), html.indexOf('<link rel="modulepreload"')].filter(
-    (at) => at >= 0 && at < headEnd,
-  );
+  const firsts = ["<script", '<link rel="modulepreload"', '<link rel="stylesheet"']
+    .map((tag) => html.indexOf(tag))
+    .filter((at) => at >= 0 && at < headEnd);
   return firsts.length > 0 ? Math.min(...firsts) : headEnd;
 }
