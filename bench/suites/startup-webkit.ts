@@ -4,6 +4,7 @@ import { copyBuiltModule, headScriptPosition, type ModuleCopy } from "../../e2e/
 import type { WebDriverSession } from "../../e2e/support/webkit/webdriver-client";
 import { startWebKit } from "../../e2e/support/webkit/webkit-runner";
 import { WARM_UP_LOADS } from "../../host/src/warm-up";
+import { SHELL_LIVE_MARK } from "../../src/app/first-frame/first-frame-markers";
 import { type BenchContext, type Figure, SHELL_PAGES, START_PAGES, type StartPage } from "../context";
 import {
   COLD_STARTS,
@@ -17,11 +18,16 @@ import {
 /** How long one page may take to show its first title and paint. */
 const TITLE_TIMEOUT_MS = 30_000;
 /**
- * How long after the page's load the driver first looks: well past every page's first title and paint
- * at the machine's speed, so the one read happens once the start is over and no driver script runs in
- * the page while it starts.
+ * How long after the page's load the driver first looks for the paint and the live mark: well past every
+ * page's first paint and live frame at the machine's speed, so the one read happens once the start is
+ * over and no driver script runs in the page while it starts.
  */
 const SETTLE_MS = 500;
+/**
+ * The same for the title, which every page shows well before its paint and live frame are over: a read
+ * after it changes the noted moment no more.
+ */
+const TITLE_SETTLE_MS = 250;
 /** Should a start still be under way at that read (a slow moment of the machine), the wait until the next. */
 const READ_AGAIN_MS = 250;
 const WATCH_SCRIPT = "bench-title-watch.js";
@@ -41,22 +47,32 @@ function watchedCopy(root: string, title: string): ModuleCopy {
   );
 }
 
+/**
+ * What one start notes. A page carrying the title watch draws later in WebKit than the same page
+ * without it (the module's page 48 ms against 27 ms, an observer or a polling timer alike), so the
+ * title is noted in starts of the watched copy and the paint and the shell's live mark, both in the
+ * page's own performance entries, in starts of the page as built.
+ */
+type Watch = "title" | "paint";
+
 interface Start {
+  /** The first title in the DOM; NaN in a start that watched the paint. */
   readonly titleAt: number;
+  /** The first contentful paint; NaN in a start that watched the title. */
   readonly paintAt: number;
-  /** The shell's live mark; NaN on a page without the shell. */
+  /** The shell's live mark; NaN on a page without the shell or in a start that watched the title. */
   readonly liveAt: number;
 }
 
 /**
- * Milliseconds from the navigation's start to the first title and to the first contentful paint, in a
- * fresh session. The title's moment is noted by the page's own observer; the paint is the page's paint
- * entry. Both are read after the start, in one script.
+ * Milliseconds from the navigation's start to the first title, or to the first contentful paint and the
+ * shell's live mark, in a fresh session. The title's moment is noted by the page's own observer; the
+ * paint and the mark are the page's own entries. They are read after the start, in one script.
  */
 async function coldStart(
   newSession: () => Promise<WebDriverSession>,
   url: string,
-  options: { readonly awaitLive: boolean; readonly warmUpUrl?: string },
+  options: { readonly watch: Watch; readonly awaitLive: boolean; readonly warmUpUrl?: string },
 ): Promise<Start> {
   const session = await newSession();
   try {
@@ -68,18 +84,25 @@ async function coldStart(
     }
     await session.navigate(url);
     const deadline = Date.now() + TITLE_TIMEOUT_MS;
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const settle = options.watch === "title" ? TITLE_SETTLE_MS : SETTLE_MS;
+    await new Promise((resolve) => setTimeout(resolve, settle));
     for (;;) {
       const seen = (await session.execute(
         `const paint = performance.getEntriesByType("paint").find((entry) => entry.name === "first-contentful-paint");
-         return { titleAt: window.__titleAt ?? null, paintAt: paint ? paint.startTime : null, liveAt: window.__liveAt ?? null };`,
+         const live = performance.getEntriesByName(${JSON.stringify(SHELL_LIVE_MARK)})[0];
+         return { titleAt: window.__titleAt ?? null, paintAt: paint ? paint.startTime : null, liveAt: live ? live.startTime : null };`,
       )) as { titleAt: number | null; paintAt: number | null; liveAt: number | null };
+      if (options.watch === "title" && typeof seen.titleAt === "number") {
+        return { titleAt: seen.titleAt, paintAt: Number.NaN, liveAt: Number.NaN };
+      }
       const live = !options.awaitLive || typeof seen.liveAt === "number";
-      if (typeof seen.titleAt === "number" && typeof seen.paintAt === "number" && live) {
-        return { titleAt: seen.titleAt, paintAt: seen.paintAt, liveAt: seen.liveAt ?? Number.NaN };
+      if (options.watch === "paint" && typeof seen.paintAt === "number" && live) {
+        return { titleAt: Number.NaN, paintAt: seen.paintAt, liveAt: seen.liveAt ?? Number.NaN };
       }
       if (Date.now() > deadline) {
-        throw new Error(`${url} showed no title and first paint within ${TITLE_TIMEOUT_MS} ms.`);
+        throw new Error(
+          `${url} showed no ${options.watch === "title" ? "title" : "first paint"} within ${TITLE_TIMEOUT_MS} ms.`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_MS));
     }
@@ -100,29 +123,46 @@ export default async function startupWebKit(ctx: BenchContext): Promise<Record<s
     for (const name of START_PAGES) {
       const copy = watchedCopy(ctx.startPages[name].root, "Home");
       copies.set(name, copy);
-      const server = await ctx.serve(copy.root, { deployedCacheHeaders: true });
+      const watched = await ctx.serve(copy.root, { deployedCacheHeaders: true });
+      const built = await ctx.serve(ctx.startPages[name].root, { deployedCacheHeaders: true });
       pages.push({
         name,
-        url: `${server.origin}/index.html`,
+        watchedUrl: `${watched.origin}/index.html`,
+        url: `${built.origin}/index.html`,
         titles: [] as number[],
         paints: [] as number[],
         lives: [] as number[],
       });
     }
     const newSession = () => webkit.newSession();
-    const live = (page: StartPage) => ({ awaitLive: SHELL_PAGES.has(page) });
+    const title = { watch: "title", awaitLive: false } as const;
+    const paint = (page: StartPage) => ({ watch: "paint", awaitLive: SHELL_PAGES.has(page) }) as const;
     const moduleUrl = pages.find((page) => page.name === "module")?.url ?? "";
+    const watchedModuleUrl = pages.find((page) => page.name === "module")?.watchedUrl ?? "";
     const warm = { titles: [] as number[], paints: [] as number[], lives: [] as number[] };
-    const warmStart = () =>
-      coldStart(newSession, moduleUrl, { awaitLive: true, warmUpUrl: warmUpAddress(moduleUrl) });
+    const warmStart = async () => {
+      const titled = await coldStart(newSession, watchedModuleUrl, {
+        ...title,
+        warmUpUrl: warmUpAddress(watchedModuleUrl),
+      });
+      const painted = await coldStart(newSession, moduleUrl, {
+        watch: "paint",
+        awaitLive: true,
+        warmUpUrl: warmUpAddress(moduleUrl),
+      });
+      return { ...painted, titleAt: titled.titleAt };
+    };
     // One unmeasured start of each, so that the first sample does not pay for the browser's own start.
-    for (const page of pages) await coldStart(newSession, page.url, live(page.name));
+    for (const page of pages) {
+      await coldStart(newSession, page.watchedUrl, title);
+      await coldStart(newSession, page.url, paint(page.name));
+    }
     await warmStart();
     for (let run = 0; run < COLD_STARTS; run++) {
       const round = run % 2 === 0 ? pages : [...pages].reverse();
       for (const [index, page] of round.entries()) {
-        const start = await coldStart(newSession, page.url, live(page.name));
-        page.titles.push(start.titleAt);
+        page.titles.push((await coldStart(newSession, page.watchedUrl, title)).titleAt);
+        const start = await coldStart(newSession, page.url, paint(page.name));
         page.paints.push(start.paintAt);
         page.lives.push(start.liveAt);
         if (index === 0) {
