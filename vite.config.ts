@@ -67,9 +67,8 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 0,
     // The polyfill fetches <link rel="modulepreload"> targets on engines without module preloading (WebKit
-    // before 17). The page's one such link is the entry's own (build/page-scripts-plugin.ts), whose script
-    // tag fetches it there all the same, and each lazy chunk needs nothing beyond the entry: the polyfill
-    // would be code for nothing.
+    // before 17). The page has no such link (build/page-scripts-plugin.ts), and each lazy chunk needs
+    // nothing beyond the entry: the polyfill would be code for nothing.
     modulePreload: { polyfill: false },
     rolldownOptions: {
       ...quietBuildWarnings,
