@@ -53,7 +53,7 @@ export function App({ startTask, colorMode, languages }: AppProps) {
 }
 
 function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
-  const mode = useSyncExternalStore(colorMode.subscribe, colorMode.current);
+  const mode = useSyncExternalStore(colorMode.subscribe, colorMode.current, colorMode.current);
   const language = useAppLanguage();
   const scheme = useMemo(() => ({ mode, language }), [mode, language]);
   const router = useAtomValue(routerProvider);

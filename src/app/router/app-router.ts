@@ -1,7 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from "react";
 import { parse } from "regexparam";
 import type { Parser } from "wouter";
-import { memoryLocation } from "wouter/memory-location";
 import type { AppLocation, AppRouter } from "../../shared/widgets/app-loading";
 import { normalizeRoute } from "./default-route";
 
@@ -53,18 +52,23 @@ export interface ModuleRouter extends AppRouter {
 export function createAppRouter(initialRoute: string): ModuleRouter {
   let location = splitLocation(normalizeRoute(initialRoute));
   let historyAction: AppRouter["historyAction"] = "POP";
-  const memory = memoryLocation({ path: `${location.pathname}${location.search}` });
   const listeners = new Set<() => void>();
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  const path = () => location.pathname;
+  const search = () => location.search.replace(/^\?/, "");
   const go = (to: string, options?: { readonly replace?: boolean }): void => {
     const parts = splitLocation(localPath(to));
     // Repeated slashes inside a requested path count as one, as they do in a URL's resolution.
     location = { ...parts, pathname: parts.pathname.replace(/\/\/+/g, "/") };
     historyAction = options?.replace === true ? "REPLACE" : "PUSH";
-    // The fragment is the module's alone: the matcher sees path and query only.
-    memory.navigate(`${location.pathname}${location.search}`, { replace: options?.replace === true });
     for (const listener of [...listeners]) listener();
   };
-  const hook = (): [string, typeof go] => [memory.hook()[0], go];
+  // The matcher sees path and query only: the fragment is the module's alone. The page's first frame is
+  // the same screen, so the snapshot the shell hydrates it with is the same too.
+  const hook = (): [string, typeof go] => [useSyncExternalStore(subscribe, path, path), go];
   return {
     get location() {
       return location;
@@ -77,11 +81,8 @@ export function createAppRouter(initialRoute: string): ModuleRouter {
       return Promise.resolve();
     },
     hook,
-    searchHook: memory.searchHook,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    searchHook: () => useSyncExternalStore(subscribe, search, search),
+    subscribe,
   };
 }
 

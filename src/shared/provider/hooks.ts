@@ -15,7 +15,8 @@ export function useNotifierState<S, N extends Notifier<S>>(provider: NotifierPro
     (onChange: () => void) => provider.listen(container, onChange),
     [container, provider],
   );
-  return useSyncExternalStore(subscribe, () => provider.readForRender(container).state);
+  const state = () => provider.readForRender(container).state;
+  return useSyncExternalStore(subscribe, state, state);
 }
 
 /**
