@@ -93,7 +93,7 @@ function Shell({ colorMode }: { readonly colorMode: DeviceColorMode }) {
         onTransitionEnd={onTransitionEnd}
       >
         <RouterView router={router} />
-        <AppToastHost mode={mode} />
+        <AppToastHost />
       </div>
     </ShellSchemeContext.Provider>
   );

@@ -17,7 +17,7 @@ function Harness() {
       <button type="button" onClick={() => AppToast.info(`info ${++shown}`)}>
         info
       </button>
-      <AppToastHost mode="light" />
+      <AppToastHost />
     </>
   );
 }

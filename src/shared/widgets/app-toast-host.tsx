@@ -4,7 +4,6 @@ import { CHECK_CIRCLE_ICON, CLOSE_ICON, ERROR_ICON, INFO_ICON, LightIcon } from 
 import { type AppToastKind, appToastStore, type ToastItem, type ToastStore } from "./toast-store";
 
 export interface AppToastHostProps {
-  readonly mode: "light" | "dark";
   /** The toasts to draw; the module's own store unless a test hands in another. */
   readonly store?: ToastStore;
 }
@@ -20,10 +19,10 @@ const KIND_ICONS: Readonly<Record<AppToastKind, string>> = {
  * rather than a toast library: the libraries' limits hold extra toasts back in a queue, where here the
  * oldest open toast has to close so that the newest always shows.
  */
-export function AppToastHost({ mode, store = appToastStore }: AppToastHostProps) {
+export function AppToastHost({ store = appToastStore }: AppToastHostProps) {
   const items = useSyncExternalStore(store.subscribe, store.items, store.items);
   return (
-    <div className={`app-toasts app-toasts--${mode}`}>
+    <div className="app-toasts">
       {items.map((item) => (
         <Toast key={item.id} item={item} store={store} />
       ))}
