@@ -1,15 +1,17 @@
 import { createElement } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, hydrateRoot } from "react-dom/client";
 import { App } from "./app/app";
 import { fetchWithEarlyReads } from "./app/config/early-env-reads";
 import { cachedEnvAssetReader, createEnvAssetReader } from "./app/config/env-asset-reader";
 import { readHostOriginsFile } from "./app/config/host-origins-file";
+import { shownFirstFrame, withFrameReleased } from "./app/first-frame/frame-takeover";
 import { screenOrientationLock } from "./app/startup/orientation-lock";
 import { localStoragePreferences } from "./app/startup/preferences-store";
 import { type StartupPlatform, type StartupSeams, startUp } from "./app/startup/start-up";
 import { mediaQueryColorMode } from "./app/theme/color-mode";
 import { authProvider } from "./core/auth/auth-provider";
 import type { EnvAssetReader } from "./core/config/app-config";
+import { codedConsoleWarn } from "./core/diagnostics/coded-console-warn";
 import { pagePaintTimeline, reportFirstPaint } from "./core/diagnostics/first-paint";
 import { pageDiagnostics } from "./core/diagnostics/page-diagnostics";
 import { initLogger } from "./core/logger/app-logger";
@@ -20,6 +22,8 @@ import { consoleWarn } from "./core/platform/transport/host-transport";
 import { browserDeviceLanguages } from "./l10n/device-languages";
 import { ContainerProvider } from "./shared/provider/container-provider";
 import { noteFrameTurn } from "./shared/widgets/spinner-turns";
+
+const frameWarn = codedConsoleWarn("[first frame]");
 
 /** The module's subsystems as start-up and the shell's start task call them. */
 const seams: StartupSeams = {
@@ -73,20 +77,30 @@ function browserPlatform(): StartupPlatform {
     render(container, startTask) {
       const root = document.getElementById("root");
       if (!root) throw new Error('The page has no element with id "root" to start the module in.');
-      // The shell's first commit replaces the page's first frame: its busy circle's turn, noted now,
-      // goes on in the shell's.
+      // The shell takes the page's first frame over, or replaces it where it cannot: its busy circle's
+      // turn, noted now, goes on in the shell's either way.
       noteFrameTurn(root);
-      createRoot(root).render(
-        createElement(
-          ContainerProvider,
-          { container },
-          createElement(App, {
-            startTask,
-            colorMode: mediaQueryColorMode((query) => window.matchMedia(query)),
-            languages: browserDeviceLanguages(navigator, window),
-          }),
-        ),
+      const shell = createElement(
+        ContainerProvider,
+        { container },
+        createElement(App, {
+          startTask,
+          colorMode: mediaQueryColorMode((query) => window.matchMedia(query)),
+          languages: browserDeviceLanguages(navigator, window),
+        }),
       );
+      const frame = shownFirstFrame(root);
+      if (frame) {
+        hydrateRoot(frame, withFrameReleased(frame, shell), {
+          // React then draws the shell afresh in the frame's place: the screen is right, only later.
+          onRecoverableError: (error) =>
+            frameWarn(
+              `the page's first frame is not the shell's first render, so the shell drew its own: ${String(error)}`,
+            ),
+        });
+      } else {
+        createRoot(root).render(shell);
+      }
       reportFirstPaint(pageDiagnostics(), pagePaintTimeline());
     },
   };

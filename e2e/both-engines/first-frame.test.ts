@@ -3,7 +3,7 @@ import { MODULE_START_MARK, SHELL_LIVE_MARK } from "../../src/app/first-frame/fi
 import type { EngineDocument } from "../support/engines/engine";
 import { engineForThisFile } from "../support/engines/engine-for-file";
 import { pageLog, waitUntil } from "../support/engines/scenario";
-import { FRAME_ONLY_PAGE, STILL_PAGE } from "../support/engines/test-build";
+import { FRAME_ONLY_PAGE, OTHER_FRAME_PAGE, STILL_PAGE } from "../support/engines/test-build";
 import { fixedFonts } from "../support/fixed-fonts";
 import type { ModuleStart } from "../support/module-page";
 import { compareScreenshots, compareWithReference, MAX_DIFFERING_PIXELS } from "../support/screen-compare";
@@ -71,18 +71,42 @@ describe.each(TOUR_SETTINGS)("the page's first frame in the $colorScheme scheme 
         (marks) => marks > 0,
         "the shell's first frame",
       );
-      // The shell replaced both copies: the screen is the shell's own.
+      // The shell took the shown copy over (no warning that it drew its own) and the other went: the
+      // screen is the shell's own.
       expect(await live.module.run(() => document.querySelectorAll(".first-frame").length)).toBe(0);
+      expect(await live.module.run(() => document.querySelectorAll("#root [inert]").length)).toBe(0);
       await settled(live.module);
       const shell = await live.screenshot();
       const apart = compareScreenshots(rig.engine.name, `${name}-shell`, picture, shell);
       expect(apart, `${name}: pixels where the shell's first frame differs`).toBeLessThanOrEqual(
         MAX_DIFFERING_PIXELS,
       );
-      expect((await pageLog(live.module)).uncaught).toEqual([]);
+      const log = await pageLog(live.module);
+      expect(log.uncaught).toEqual([]);
+      expect(log.console.filter((line) => line.includes("[first frame]"))).toEqual([]);
     } finally {
       rig.api.faults.release();
     }
+  });
+});
+
+describe("a first frame that is not the shell's first render", () => {
+  it("is drawn anew by the shell, which says so on the console", async () => {
+    const page = await rig.open(pageUrl(OTHER_FRAME_PAGE), { locale: "en-US" });
+    await waitUntil(
+      () => page.module.run((mark: string) => performance.getEntriesByName(mark).length, SHELL_LIVE_MARK),
+      (marks) => marks > 0,
+      "the shell's first frame",
+    );
+    await waitUntil(
+      () => page.module.run(() => [...document.querySelectorAll("h1")].map((h) => h.textContent)),
+      (titles) => titles.length === 1 && titles[0] === "Home",
+      "the shell's own title",
+    );
+    const log = await pageLog(page.module);
+    expect(log.uncaught).toEqual([]);
+    expect(log.console.filter((line) => line.includes("[first frame]"))).toHaveLength(1);
+    expect(await page.module.run(() => document.querySelectorAll("#root [inert]").length)).toBe(0);
   });
 });
 

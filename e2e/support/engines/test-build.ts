@@ -12,6 +12,12 @@ export const STILL_PAGE = "still.html";
 /** The page without the module's script, nothing moving: its first frame as it stands before the shell. */
 export const FRAME_ONLY_PAGE = "frame-only.html";
 
+/**
+ * The module's page whose first frame is not its shell's first render, as a page of another build would
+ * be: every copy's title reads otherwise.
+ */
+export const OTHER_FRAME_PAGE = "other-frame.html";
+
 /** The accessibility scanner, served beside the module so that a page may load it under its own policy. */
 export const AXE_SCRIPT_PATH = "__test/axe.min.js";
 
@@ -109,8 +115,9 @@ const STILL_STYLES = `*, *::before, *::after {
  * A copy of the built module for the tests of both engines: its index.html notes console and errors and
  * applies the IndexedDB fault its profile names, ios.html does that and plays the iOS host, and
  * ios-still.html does both with a stopped clock and stopped motion; still.html is the page with stopped
- * motion and frame-only.html the same without the module's script (the page's first frame alone); beside
- * them lies the accessibility scanner (AXE_SCRIPT_PATH).
+ * motion, frame-only.html the same without the module's script (the page's first frame alone) and
+ * other-frame.html a page whose frame is not the shell's; beside them lies the accessibility scanner
+ * (AXE_SCRIPT_PATH).
  */
 export function copyTestBuild(): ModuleCopy {
   const copy = copyBuiltModule({});
@@ -144,6 +151,12 @@ export function copyTestBuild(): ModuleCopy {
   writeFileSync(
     join(copy.root, FRAME_ONLY_PAGE),
     withScripts(["capture.js"], ["still.css"]).replace(moduleScript, ""),
+  );
+  const title = /class="page-scaffold__title">/g;
+  if (!title.test(html)) throw new Error("The built index.html has no frame title to change.");
+  writeFileSync(
+    join(copy.root, OTHER_FRAME_PAGE),
+    withScripts(["capture.js"]).replace(title, 'class="page-scaffold__title">Older '),
   );
   writeFileSync(
     join(copy.root, STILL_IOS_PAGE),

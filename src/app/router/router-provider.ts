@@ -16,6 +16,8 @@ export interface AppRoute {
   readonly errorElement: ComponentType<NotFoundPageProps>;
   /** Lets a screen whose code failed to load be loaded anew on the route's next visit. */
   readonly forgetFailedLoad?: () => void;
+  /** The screen's code loads on its first visit: until then, nothing is drawn in its place. */
+  readonly loadsOnVisit?: boolean;
 }
 
 /** A route whose screen is drawn at once. */
@@ -46,6 +48,7 @@ function lazyScreen(path: string, load: () => Promise<ComponentType>): AppRoute 
   LazyScreen.displayName = `LazyScreen(${path})`;
   return {
     ...route(path, LazyScreen),
+    loadsOnVisit: true,
     forgetFailedLoad: () => {
       if (failed) loading = undefined;
     },

@@ -60,10 +60,16 @@ function MatchedScreen() {
   const { Screen } = route;
   return (
     <RouteBoundary location={`${pathname}${search}${hash}`} route={route}>
-      {/* Nothing is drawn while a screen's chunk loads on its first visit, as before any screen is drawn. */}
-      <Suspense fallback={null}>
+      {route.loadsOnVisit ? (
+        // Nothing is drawn while a screen's chunk loads on its first visit, as before any screen is drawn.
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      ) : (
+        // No boundary around a screen drawn at once: a boundary's content is hydrated after the shell's
+        // first commit, and the page's first frame, hydrated, would not answer a tap until then.
         <Screen />
-      </Suspense>
+      )}
     </RouteBoundary>
   );
 }
