@@ -29,19 +29,15 @@ export const MAX_OFFERED_LINKS = 8;
  * - `adopting`: a closed peer's parked port is being probed, and is taken over if the module answers;
  * - `open`: linked over `port`;
  * - `checking`: a second `hello` came; `offered` new links (one per `hello` since) stand beside `port`
- *   until one of them answers; `check` tells this check's late answers from a later one's;
+ *   until one of them answers (each `hello` makes a new list, which tells a check's late answers from a
+ *   later one's);
  * - `closed`: ended by `close()`.
  */
 type Phase =
   | { readonly name: "waiting" }
   | { readonly name: "adopting"; readonly parked: MessagePort }
   | { readonly name: "open"; readonly port: MessagePort }
-  | {
-      readonly name: "checking";
-      readonly port: MessagePort;
-      readonly offered: readonly MessagePort[];
-      readonly check: object;
-    }
+  | { readonly name: "checking"; readonly port: MessagePort; readonly offered: readonly MessagePort[] }
   | { readonly name: "closed" };
 
 export type HandshakePhase = Phase["name"];
@@ -197,9 +193,8 @@ export class GuestHandshake {
     const kept = earlier.slice(-(MAX_OFFERED_LINKS - 1));
     closeAll(earlier.slice(0, earlier.length - kept.length));
     const offered = [...kept, newLink];
-    const check = {};
-    this.#phase = { name: "checking", port, offered, check };
-    const stillChecking = () => this.#phase.name === "checking" && this.#phase.check === check;
+    this.#phase = { name: "checking", port, offered };
+    const stillChecking = () => this.#phase.name === "checking" && this.#phase.offered === offered;
     onFirstFrame(newLink, (early, probeDue) => {
       const phase = this.#phase;
       if (phase.name !== "checking" || !phase.offered.includes(newLink)) return;
