@@ -21,7 +21,6 @@ import { setDeployedHostOrigins } from "./core/platform/transport/host-origins";
 import { consoleWarn } from "./core/platform/transport/host-transport";
 import { browserDeviceLanguages } from "./l10n/device-languages";
 import { ContainerProvider } from "./shared/provider/container-provider";
-import { noteFrameTurn } from "./shared/widgets/spinner-turns";
 
 const frameWarn = codedConsoleWarn("[first frame]");
 
@@ -77,9 +76,6 @@ function browserPlatform(): StartupPlatform {
     render(container, startTask) {
       const root = document.getElementById("root");
       if (!root) throw new Error('The page has no element with id "root" to start the module in.');
-      // The shell takes the page's first frame over, or replaces it where it cannot: its busy circle's
-      // turn, noted now, goes on in the shell's either way.
-      noteFrameTurn(root);
       const shell = createElement(
         ContainerProvider,
         { container },

@@ -158,8 +158,8 @@ describe("the busy circle of the subject panel", () => {
           paint: paint?.startTime ?? Number.NaN,
         };
       });
-      // The shell's own circle, begun with the frame's turn: one started afresh would have begun at the
-      // shell's first commit, after the frame was painted.
+      // The frame's circle, hydrated into the shell's own, turning on: one drawn afresh would have begun
+      // its turn at the shell's first commit, after the frame was painted.
       expect(seen.frames).toBe(0);
       expect(seen.starts).toHaveLength(2);
       for (const start of seen.starts) expect(start).toBeLessThanOrEqual(seen.paint);

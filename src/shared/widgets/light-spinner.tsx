@@ -1,18 +1,12 @@
-import { useLayoutEffect, useRef } from "react";
 import "./light-spinner.css";
-import { continueFrameTurn } from "./spinner-turns";
 
 /**
  * An indeterminate busy circle in the text colour of its parent, drawn by a stylesheet: the toolkit's
  * own pulls in its transition machinery for one element of the first screen.
  */
 export function LightSpinner({ label }: { readonly label: string }) {
-  const spinner = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    if (spinner.current) continueFrameTurn(spinner.current);
-  }, []);
   return (
-    <span ref={spinner} className="light-spinner" role="progressbar" aria-label={label}>
+    <span className="light-spinner" role="progressbar" aria-label={label}>
       <svg viewBox="22 22 44 44" aria-hidden="true" focusable="false">
         <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
       </svg>
